@@ -1,0 +1,40 @@
+// npm test: every unit test (Vitest), then the browser tests (Playwright on Debian's Chromium) against
+// a freshly built client and the demo backend. Ends with one summary line over both runners.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureChromium, ensureNodeModules } from './ensure-deps.mjs';
+
+ensureNodeModules();
+const chromium = ensureChromium();
+process.env.CHROMIUM_PATH = chromium;
+
+mkdirSync('test-results', { recursive: true });
+const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status ?? 1;
+
+let passed = 0;
+let failed = 0;
+
+rmSync('test-results/vitest.json', { force: true });
+const unit = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=test-results/vitest.json']);
+if (existsSync('test-results/vitest.json')) {
+  const report = JSON.parse(readFileSync('test-results/vitest.json', 'utf8'));
+  passed += report.numPassedTests ?? 0;
+  failed += (report.numFailedTests ?? 0) + (unit !== 0 && !report.numFailedTests ? 1 : 0);
+} else if (unit !== 0) failed += 1;
+
+const build = run('npx', ['vite', 'build', '--logLevel', 'warn']);
+if (build !== 0) {
+  console.log(`${passed} passed, ${failed + 1} failed`);
+  process.exit(1);
+}
+
+rmSync('test-results/playwright.json', { force: true });
+const e2e = run('npx', ['playwright', 'test']);
+if (existsSync('test-results/playwright.json')) {
+  const stats = JSON.parse(readFileSync('test-results/playwright.json', 'utf8')).stats ?? {};
+  passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+  failed += (stats.unexpected ?? 0) + (e2e !== 0 && !stats.unexpected ? 1 : 0);
+} else if (e2e !== 0) failed += 1;
+
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(unit === 0 && e2e === 0 ? 0 : 1);

@@ -1,0 +1,11 @@
+import { useSyncExternalStore } from 'react';
+import type { ChangeNotifier } from '../app/change-notifier';
+
+/** Redraws the calling component whenever the model notifies. */
+export function useNotifier(model: ChangeNotifier): number {
+  return useSyncExternalStore(
+    (onChange) => model.addListener(onChange),
+    () => model.version,
+    () => model.version,
+  );
+}
