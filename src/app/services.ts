@@ -1,0 +1,32 @@
+import type { AnalyticsTracker } from '../analytics/analytics-tracker';
+import type { SessionStore } from '../account/session-store';
+import type { ApiClient } from '../api/api-client';
+import type { BackendApi } from '../api/backend-api';
+import type { LibraryModel } from '../library/library-model';
+import type { LibraryStore } from '../library/library-store';
+import type { IdentityService } from '../platform/identity';
+import type { RemoteConfigService } from '../platform/remote-config';
+import type { UrlLauncher } from '../platform/url-launcher';
+import type { PurchasesService } from '../wallet/purchases-service';
+import type { AppConfig } from './config';
+import type { AppSettings } from './settings';
+
+/**
+ * The process-wide instances, created once by start-up in its order and handed to the interface root.
+ * Screens reach them through useServices(); tests build their own.
+ */
+export interface AppServices {
+  config: AppConfig;
+  settings: AppSettings;
+  remoteConfig: RemoteConfigService;
+  apiClient: ApiClient;
+  api: BackendApi;
+  libraryStore: LibraryStore;
+  session: SessionStore;
+  purchases: PurchasesService;
+  analytics: AnalyticsTracker;
+  identity: IdentityService;
+  urlLauncher: UrlLauncher;
+  /** Created by the root on first use; lives as long as the root. */
+  libraryModel: LibraryModel;
+}
