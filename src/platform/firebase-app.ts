@@ -1,0 +1,9 @@
+import type { FirebaseApp } from 'firebase/app';
+import type { FirebaseOptions } from '../app/config';
+
+/** The Firebase default app ("[DEFAULT]"), used by Authentication, Analytics and Remote Config. */
+export interface FirebaseAppService {
+  initialize(options: FirebaseOptions): Promise<void>;
+  /** The web SDK's app once initialised, for the other Firebase web services; null on other targets. */
+  readonly webApp: FirebaseApp | null;
+}

@@ -1,0 +1,42 @@
+/**
+ * JSON decoding and encoding off the UI thread. Output is compact and keeps key order.
+ * A failed parse never echoes the text (it may hold a token).
+ */
+export interface JsonWorker {
+  parse(text: string): Promise<unknown>;
+  stringify(value: unknown): Promise<string>;
+}
+
+export class JsonParseError extends Error {
+  constructor() {
+    super('The text is not valid JSON');
+    this.name = 'JsonParseError';
+  }
+}
+
+export class JsonStringifyError extends Error {
+  constructor() {
+    super('The value cannot be written as JSON');
+    this.name = 'JsonStringifyError';
+  }
+}
+
+/** The work itself, shared by the worker script and the inline implementation. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new JsonParseError();
+  }
+}
+
+export function stringifyJson(value: unknown): string {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    throw new JsonStringifyError();
+  }
+  if (text === undefined) throw new JsonStringifyError();
+  return text;
+}

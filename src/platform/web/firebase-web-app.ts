@@ -1,0 +1,18 @@
+import { type FirebaseApp, initializeApp } from 'firebase/app';
+import type { FirebaseOptions } from '../../app/config';
+import type { FirebaseAppService } from '../firebase-app';
+
+/** The default app of Firebase's web SDK, with exactly the five options and nothing else set. */
+export class FirebaseWebApp implements FirebaseAppService {
+  webApp: FirebaseApp | null = null;
+
+  async initialize(options: FirebaseOptions): Promise<void> {
+    this.webApp ??= initializeApp({
+      apiKey: options.apiKey,
+      appId: options.appId,
+      messagingSenderId: options.messagingSenderId,
+      projectId: options.projectId,
+      storageBucket: options.storageBucket,
+    });
+  }
+}
