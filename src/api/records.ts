@@ -76,3 +76,277 @@ export interface UserInfo {
 
 /** A decoded JSON value. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** The envelope of every backend answer; success is "statusCode" 0 alone. */
+export interface ApiResponse {
+  statusCode: number;
+  msg?: string;
+  /** Any JSON value, null included; absent when the backend sent no "data" member. */
+  data?: Json;
+}
+
+export type JsonObject = { [key: string]: Json };
+
+/**
+ * A document that does not have the expected shape. The message names the field (as a path such as
+ * "categories[2].shows[0].title") and never its value, which may be private.
+ */
+export class DecodingError extends Error {
+  override readonly name = 'DecodingError';
+
+  constructor(
+    message: string,
+    /** Path of the offending field; empty for the document itself. */
+    readonly field = '',
+  ) {
+    super(message);
+  }
+}
+
+type Decoder<T> = (value: unknown, path?: string) => T;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  if (typeof value === 'number' && !Number.isFinite(value)) return 'a non-finite number';
+  return typeof value;
+}
+
+/** Truncation toward zero, without a negative zero. */
+function toInteger(value: number): number {
+  const truncated = Math.trunc(value);
+  return truncated === 0 ? 0 : truncated;
+}
+
+/** Drops the members left undefined, so a decoded record holds only the fields that were sent. */
+function compact<T extends object>(record: T): T {
+  const members = record as Record<string, unknown>;
+  for (const key of Object.keys(members)) if (members[key] === undefined) delete members[key];
+  return record;
+}
+
+/** Reads the fields of one JSON object, each by its decoding rule. */
+class FieldReader {
+  private readonly object: Record<string, unknown>;
+
+  constructor(
+    value: unknown,
+    private readonly path: string,
+  ) {
+    if (!isObject(value)) {
+      throw new DecodingError(`${path || 'document'}: expected an object, found ${typeName(value)}`, path);
+    }
+    this.object = value;
+  }
+
+  private fieldPath(key: string): string {
+    return this.path === '' ? key : `${this.path}.${key}`;
+  }
+
+  /** The field's value; undefined for a missing or null field. Own members only. */
+  private read(key: string): unknown {
+    if (!Object.hasOwn(this.object, key)) return undefined;
+    const value = this.object[key];
+    return value === null ? undefined : value;
+  }
+
+  private field(key: string, expected: string, required: boolean, test: (v: unknown) => boolean): unknown {
+    const value = this.read(key);
+    if (value === undefined && !required) return undefined;
+    if (value === undefined || !test(value)) {
+      const path = this.fieldPath(key);
+      const found = value === undefined ? 'missing or null' : `found ${typeName(value)}`;
+      throw new DecodingError(`${path}: expected ${expected}, ${found}`, path);
+    }
+    return value;
+  }
+
+  integer(key: string): number {
+    return toInteger(this.field(key, 'a number', true, isFiniteNumber) as number);
+  }
+
+  optionalInteger(key: string): number | undefined {
+    const value = this.field(key, 'a number', false, isFiniteNumber) as number | undefined;
+    return value === undefined ? undefined : toInteger(value);
+  }
+
+  text(key: string): string {
+    return this.field(key, 'text', true, isText) as string;
+  }
+
+  optionalText(key: string): string | undefined {
+    return this.field(key, 'text', false, isText) as string | undefined;
+  }
+
+  optionalBoolean(key: string): boolean | undefined {
+    return this.field(key, 'a boolean', false, isBoolean) as boolean | undefined;
+  }
+
+  record<T>(key: string, decode: Decoder<T>): T {
+    return decode(this.field(key, 'an object', true, isObject), this.fieldPath(key));
+  }
+
+  list<T>(key: string, decode: Decoder<T>): T[] {
+    return this.items(key, this.field(key, 'an array', true, Array.isArray) as unknown[], decode);
+  }
+
+  optionalList<T>(key: string, decode: Decoder<T>): T[] | undefined {
+    const value = this.field(key, 'an array', false, Array.isArray) as unknown[] | undefined;
+    return value === undefined ? undefined : this.items(key, value, decode);
+  }
+
+  private items<T>(key: string, items: unknown[], decode: Decoder<T>): T[] {
+    const base = this.fieldPath(key);
+    return items.map((item, index) => decode(item, `${base}[${index}]`));
+  }
+}
+
+function isFiniteNumber(value: unknown): boolean {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function isText(value: unknown): boolean {
+  return typeof value === 'string';
+}
+
+function isBoolean(value: unknown): boolean {
+  return typeof value === 'boolean';
+}
+
+export function decodeApiResponse(value: unknown): ApiResponse {
+  const r = new FieldReader(value, '');
+  const statusCode = r.integer('statusCode');
+  const members = value as JsonObject;
+  // "data" passes unchanged, null included; only a missing member is absent.
+  const data = Object.hasOwn(members, 'data') ? members.data : undefined;
+  return compact<ApiResponse>({ statusCode, msg: r.optionalText('msg'), data });
+}
+
+export function decodeEpisode(value: unknown, path = ''): Episode {
+  const r = new FieldReader(value, path);
+  return compact<Episode>({
+    episodeId: r.integer('episodeId'),
+    episodeNum: r.integer('episodeNum'),
+    price: r.optionalInteger('price'),
+    videoUrl: r.optionalText('videoUrl'),
+    title: r.optionalText('title'),
+    locked: r.optionalBoolean('locked'),
+  });
+}
+
+export function decodeShow(value: unknown, path = ''): Show {
+  const r = new FieldReader(value, path);
+  return compact<Show>({
+    showId: r.integer('showId'),
+    title: r.text('title'),
+    desc: r.optionalText('desc'),
+    coverUrl: r.text('coverUrl'),
+    episodes: r.optionalList('episodes', decodeEpisode),
+    saveCount: r.optionalInteger('saveCount'),
+  });
+}
+
+export function decodeAccount(value: unknown, path = ''): Account {
+  const r = new FieldReader(value, path);
+  return compact<Account>({
+    id: r.integer('id'),
+    username: r.text('username'),
+    email: r.optionalText('email'),
+    blocked: r.optionalBoolean('blocked'),
+    coins: r.integer('coins'),
+    displayName: r.optionalText('displayName'),
+    avatarUrl: r.optionalText('avatarUrl'),
+  });
+}
+
+export function decodeLoginResult(value: unknown, path = ''): LoginResult {
+  const r = new FieldReader(value, path);
+  return { user: r.record('user', decodeAccount), jwt: r.text('jwt') };
+}
+
+export function decodeShowList(value: unknown, path = ''): ShowList {
+  return { shows: new FieldReader(value, path).list('shows', decodeShow) };
+}
+
+export function decodeHomeCategory(value: unknown, path = ''): HomeCategory {
+  const r = new FieldReader(value, path);
+  return compact<HomeCategory>({
+    title: r.text('title'),
+    shows: r.list('shows', decodeShow),
+    style: r.optionalText('style'),
+  });
+}
+
+export function decodeHomeFeed(value: unknown, path = ''): HomeFeed {
+  return { categories: new FieldReader(value, path).list('categories', decodeHomeCategory) };
+}
+
+export function decodeWalletRecord(value: unknown, path = ''): WalletRecord {
+  const r = new FieldReader(value, path);
+  return compact<WalletRecord>({
+    coins: r.integer('coins'),
+    timestamp: r.integer('timestamp'),
+    title: r.optionalText('title'),
+  });
+}
+
+export function decodeWalletRecordPage(value: unknown, path = ''): WalletRecordPage {
+  return { records: new FieldReader(value, path).list('records', decodeWalletRecord) };
+}
+
+export function decodeUnlockResult(value: unknown, path = ''): UnlockResult {
+  return compact<UnlockResult>({ coins: new FieldReader(value, path).optionalInteger('coins') });
+}
+
+export function decodeUserInfo(value: unknown, path = ''): UserInfo {
+  return compact<UserInfo>({ hasPurchased: new FieldReader(value, path).optionalBoolean('hasPurchased') });
+}
+
+/** The row layout a category asks for; any other text, in any letter case, is the default row. */
+export function categoryStyle(category: HomeCategory): CategoryStyle | null {
+  return category.style === 'grid' || category.style === 'carousel' ? category.style : null;
+}
+
+// The encoded forms the client stores: keys in this exact order, an absent optional as null.
+
+export function encodeEpisode(episode: Episode): JsonObject {
+  return {
+    episodeId: episode.episodeId,
+    episodeNum: episode.episodeNum,
+    price: episode.price ?? null,
+    title: episode.title ?? null,
+    videoUrl: episode.videoUrl ?? null,
+    locked: episode.locked ?? null,
+  };
+}
+
+export function encodeShow(show: Show): JsonObject {
+  return {
+    showId: show.showId,
+    title: show.title,
+    desc: show.desc ?? null,
+    coverUrl: show.coverUrl,
+    episodes: show.episodes ? show.episodes.map(encodeEpisode) : null,
+    saveCount: show.saveCount ?? null,
+  };
+}
+
+export function encodeAccount(account: Account): JsonObject {
+  return {
+    id: account.id,
+    username: account.username,
+    displayName: account.displayName ?? null,
+    avatarUrl: account.avatarUrl ?? null,
+    email: account.email ?? null,
+    blocked: account.blocked ?? null,
+    coins: account.coins,
+  };
+}
+
+export function encodeLoginResult(result: LoginResult): JsonObject {
+  return { user: encodeAccount(result.user), jwt: result.jwt };
+}

@@ -1,0 +1,296 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient, type ApiHttpResponse, type ClientIdentity } from './api-client';
+import { ApiError, HttpClientError } from './api-errors';
+import { DecodingError, type LoginResult } from './records';
+import { HttpTestServer, header, sendJson, sendText } from './testing/http-test-server';
+
+const identity: ClientIdentity = [
+  ['os', 'android'],
+  ['appName', 'Morvenite'],
+  ['pn', 'app.morvenite'],
+  ['v', '1.2.0'],
+  ['vc', '42'],
+];
+
+const session = (jwt: string): LoginResult => ({ user: { id: 5, username: 'u', coins: 0 }, jwt });
+
+let server: HttpTestServer;
+beforeAll(async () => {
+  server = await HttpTestServer.start();
+});
+afterAll(async () => {
+  await server.stop();
+});
+beforeEach(() => {
+  server.respondJson({ statusCode: 0, data: {} });
+});
+
+function client(connectTimeoutMs?: number): ApiClient {
+  return new ApiClient({ baseUrl: server.baseUrl, connectTimeoutMs });
+}
+
+describe('ApiClient query parameters', () => {
+  it('sends only the identity values before the first page build', async () => {
+    const api = client();
+    api.applyIdentity(identity);
+    await api.request('/api/v1/homepage');
+    expect(server.last.query).toEqual(identity);
+  });
+
+  it('sends lang, the identity values, then the extras, in that order', async () => {
+    const api = client();
+    api.applyIdentity(identity);
+    api.applyLanguage('es');
+    await api.request('/api/v1/showDetail', { query: { showId: 7 } });
+    expect(server.last.query.map(([key]) => key)).toEqual([
+      'lang',
+      'os',
+      'appName',
+      'pn',
+      'v',
+      'vc',
+      'showId',
+    ]);
+    expect(server.last.query[0]).toEqual(['lang', 'es']);
+    expect(server.last.query[6]).toEqual(['showId', '7']);
+  });
+
+  it('lets an extra replace a base value in its place, sent once', async () => {
+    const api = client();
+    api.applyIdentity(identity);
+    api.applyLanguage('en');
+    await api.request('/api/v1/homepage', { query: { v: '9', lang: 'pt', offset: 40 } });
+    expect(server.last.query).toEqual([
+      ['lang', 'pt'],
+      ['os', 'android'],
+      ['appName', 'Morvenite'],
+      ['pn', 'app.morvenite'],
+      ['v', '9'],
+      ['vc', '42'],
+      ['offset', '40'],
+    ]);
+  });
+
+  it('refills the base on every language change instead of adding to it', async () => {
+    const api = client();
+    api.applyIdentity(identity);
+    api.applyLanguage('es');
+    api.applyLanguage('pt');
+    await api.request('/api/v1/homepage');
+    expect(server.last.query).toEqual([['lang', 'pt'], ...identity]);
+  });
+
+  it('keeps the query a request was built with when the language changes while it runs', async () => {
+    const api = client();
+    api.applyIdentity(identity);
+    api.applyLanguage('es');
+    const pending = api.request('/api/v1/homepage');
+    api.applyLanguage('en');
+    await pending;
+    expect(server.last.query[0]).toEqual(['lang', 'es']);
+  });
+
+  it('percent-encodes names and values from UTF-8, a space as a plus sign', async () => {
+    const api = new ApiClient({ baseUrl: `${server.baseUrl}/` });
+    api.applyIdentity([['appName', 'Morvenite Drama & Co=1+ñ/¿']]);
+    await api.request('/api/v1/homepage', { query: { 'a b': 'x y', n: -3 } });
+    expect(server.last.rawUrl).toBe(
+      '/api/v1/homepage?appName=Morvenite+Drama+%26+Co%3D1%2B%C3%B1%2F%C2%BF&a+b=x+y&n=-3',
+    );
+  });
+});
+
+describe('ApiClient headers and body', () => {
+  it.each([
+    ['no session', null, undefined],
+    ['an empty token', session(''), undefined],
+    ['a token', session('tok.en-1'), 'Bearer tok.en-1'],
+  ])('with %s sends Authorization %s', async (_name, current, expected) => {
+    await client().request('/api/v1/profile', { session: current });
+    expect(header(server.last, 'authorization')).toBe(expected);
+    expect(header(server.last, 'content-type')).toBe('application/json');
+    expect(server.last.method).toBe('GET');
+    expect(server.last.body).toBe('');
+  });
+
+  it('sends a POST with its body as a JSON object', async () => {
+    await client().request('/api/v1/saveShow', { method: 'post', body: { showId: 3, note: 'ñ' } });
+    expect(server.last.method).toBe('POST');
+    expect(server.last.body).toBe('{"showId":3,"note":"ñ"}');
+    expect(header(server.last, 'content-type')).toBe('application/json');
+  });
+});
+
+describe('ApiClient responses', () => {
+  it('decodes a JSON body and returns the status', async () => {
+    server.respondJson({ statusCode: 0, data: { a: [1, 'é'] } }, 201);
+    const response = await client().request('/api/v1/homepage');
+    expect(response).toMatchObject({
+      status: 201,
+      isJson: true,
+      body: { statusCode: 0, data: { a: [1, 'é'] } },
+    });
+  });
+
+  it.each([
+    ['an HTML page', 'text/html', '<html>ok</html>'],
+    ['JSON text under another content type', 'text/plain', '{"statusCode":0}'],
+    ['an empty JSON body', 'application/json', ''],
+  ])('returns %s undecoded, which the envelope then refuses', async (_name, contentType, text) => {
+    server.respond((_request, response) => sendText(response, 200, contentType, text));
+    const api = client();
+    const response = await api.request('/api/v1/homepage');
+    expect(response.isJson).toBe(false);
+    expect(response.body).toBe(text);
+    expect(() => api.decodeEnvelope(response)).toThrow(DecodingError);
+  });
+
+  it('fails a malformed JSON body as a decoding failure', async () => {
+    server.respond((_request, response) => sendText(response, 200, 'application/json', '{"statusCode":'));
+    await expect(client().request('/api/v1/homepage')).rejects.toBeInstanceOf(DecodingError);
+  });
+
+  it.each([200, 299])('accepts status %i', async (status) => {
+    server.respondJson({ statusCode: 0 }, status);
+    await expect(client().request('/api/v1/homepage')).resolves.toMatchObject({ status });
+  });
+
+  it.each([300, 404, 502])(
+    'fails status %i with the HTTP client error, whatever the body',
+    async (status) => {
+      server.respond((_request, response) => sendText(response, status, 'text/html', '<h1>Bad gateway</h1>'));
+      const error = await client()
+        .request('/api/v1/homepage')
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpClientError);
+      expect(error).toMatchObject({ kind: 'status', status });
+    },
+  );
+
+  it('fails with a connection error when nothing listens', async () => {
+    const closed = await HttpTestServer.start();
+    const baseUrl = closed.baseUrl;
+    await closed.stop();
+    const error = await new ApiClient({ baseUrl }).request('/api/v1/homepage').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(error).toMatchObject({ kind: 'connection', status: undefined });
+  });
+});
+
+describe('ApiClient connect time-out', () => {
+  it('fails when the response headers do not arrive in time', async () => {
+    server.respond(async (_request, response) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      if (!response.destroyed) sendJson(response, 200, { statusCode: 0 });
+    });
+    const error = await client(100)
+      .request('/api/v1/homepage')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(error).toMatchObject({ kind: 'timeout' });
+  });
+
+  it('does not limit a body that arrives slowly after the headers', async () => {
+    server.respond(async (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"statusCode":0,');
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      response.end('"data":"late"}');
+    });
+    const response = await client(100).request('/api/v1/homepage');
+    expect(response.body).toEqual({ statusCode: 0, data: 'late' });
+  });
+});
+
+describe('ApiClient errors', () => {
+  it('never carries the token or the query in an error message', async () => {
+    const api = client(100);
+    api.applyIdentity(identity);
+    api.applyLanguage('es');
+    const current = session('secret-token-xyz');
+    const failures: unknown[] = [];
+    const attempt = (query: Record<string, string>) =>
+      api.request('/api/v1/profile', { session: current, query }).then(
+        (response) => api.decodeEnvelope(response),
+        (error: unknown) => failures.push(error),
+      );
+
+    server.respond((_request, response) => sendText(response, 500, 'text/plain', 'secret-token-xyz'));
+    await attempt({ q: 'private-query' });
+    server.respond(async (_request, response) => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      if (!response.destroyed) response.end();
+    });
+    await attempt({ q: 'private-query' });
+    server.respondJson({ statusCode: 401, msg: 'token secret-token-xyz expired' });
+    await attempt({ q: 'private-query' }).catch((error: unknown) => failures.push(error));
+    server.respondJson({ statusCode: 'x' });
+    await attempt({ q: 'private-query' }).catch((error: unknown) => failures.push(error));
+
+    expect(failures.map((e) => (e as Error).name)).toEqual([
+      'HttpClientError',
+      'HttpClientError',
+      'ApiError',
+      'DecodingError',
+    ]);
+    for (const failure of failures) {
+      const message = (failure as Error).message;
+      expect(message).not.toMatch(/secret-token|private-query|lang=|\?/);
+    }
+  });
+});
+
+describe('ApiClient.decodeEnvelope', () => {
+  const api = new ApiClient({ baseUrl: '' });
+  const json = (text: string): ApiHttpResponse => ({
+    status: 200,
+    contentType: 'application/json',
+    isJson: true,
+    body: JSON.parse(text),
+  });
+
+  it.each([
+    ['success without data', '{"statusCode":0}', { statusCode: 0 }],
+    ['0.0 as the status', '{"statusCode":0.0,"data":[1]}', { statusCode: 0, data: [1] }],
+    ['a fraction truncated to 0', '{"statusCode":0.9,"data":1}', { statusCode: 0, data: 1 }],
+    ['a negative fraction truncated to 0', '{"statusCode":-0.9}', { statusCode: 0 }],
+    ['null data kept', '{"statusCode":0,"data":null}', { statusCode: 0, data: null }],
+    ['null msg absent', '{"statusCode":0,"msg":null,"data":"x"}', { statusCode: 0, data: 'x' }],
+    ['msg and unknown keys', '{"statusCode":0,"msg":"ok","extra":true}', { statusCode: 0, msg: 'ok' }],
+  ])('accepts %s', (_name, text, expected) => {
+    expect(api.decodeEnvelope(json(text))).toStrictEqual(expected);
+  });
+
+  it.each([
+    ['a text status', '{"statusCode":"0"}'],
+    ['a missing status', '{"data":{}}'],
+    ['a null status', '{"statusCode":null}'],
+    ['a boolean status', '{"statusCode":false}'],
+    ['a numeric msg', '{"statusCode":0,"msg":5}'],
+    ['an array body', '[{"statusCode":0}]'],
+    ['a number body', '0'],
+    ['a null body', 'null'],
+  ])('fails %s as malformed', (_name, text) => {
+    expect(() => api.decodeEnvelope(json(text))).toThrow(DecodingError);
+  });
+
+  it.each([
+    ['{"statusCode":401,"msg":"expired","data":{"user":1}}', 401, 'expired'],
+    ['{"statusCode":1.7}', 1, undefined],
+    ['{"statusCode":-2,"msg":""}', -2, ''],
+  ])('raises ApiError for %s', (text, statusCode, msg) => {
+    const error = (() => {
+      try {
+        api.decodeEnvelope(json(text));
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ statusCode, msg });
+  });
+
+  it('looks at the envelope alone, not at the HTTP status', () => {
+    expect(api.decodeEnvelope({ ...json('{"statusCode":0}'), status: 204 })).toStrictEqual({ statusCode: 0 });
+  });
+});

@@ -1,0 +1,301 @@
+import { describe, expect, it } from 'vitest';
+import {
+  type Account,
+  categoryStyle,
+  DecodingError,
+  decodeAccount,
+  decodeEpisode,
+  decodeHomeCategory,
+  decodeHomeFeed,
+  decodeLoginResult,
+  decodeShow,
+  decodeShowList,
+  decodeUnlockResult,
+  decodeUserInfo,
+  decodeWalletRecord,
+  decodeWalletRecordPage,
+  type Episode,
+  encodeAccount,
+  encodeEpisode,
+  encodeLoginResult,
+  encodeShow,
+  type LoginResult,
+  type Show,
+} from './records';
+
+/** Documents as the backend writes them, parsed as JSON so numbers like 12.0 arrive as on the wire. */
+const doc = (text: string): unknown => JSON.parse(text);
+
+describe('record decoding accepts', () => {
+  it.each<[string, (v: unknown) => unknown, string, unknown]>([
+    [
+      'a show with only its required fields (id 12.0)',
+      decodeShow,
+      '{"showId":12.0,"title":"T","coverUrl":"c"}',
+      { showId: 12, title: 'T', coverUrl: 'c' },
+    ],
+    [
+      'a show whose episodes are null',
+      decodeShow,
+      '{"showId":1,"title":"T","coverUrl":"c","episodes":null,"desc":null,"saveCount":null}',
+      { showId: 1, title: 'T', coverUrl: 'c' },
+    ],
+    [
+      'a show with an empty episode list',
+      decodeShow,
+      '{"showId":1,"title":"T","coverUrl":"c","episodes":[]}',
+      { showId: 1, title: 'T', coverUrl: 'c', episodes: [] },
+    ],
+    [
+      'a full show, numbers truncated toward zero, unknown keys ignored',
+      decodeShow,
+      '{"showId":3.9,"title":"T","desc":"d","coverUrl":"c","saveCount":-2.7,"x":1,' +
+        '"episodes":[{"episodeId":10,"episodeNum":1,"price":0,"videoUrl":"v","title":"e","locked":false}]}',
+      {
+        showId: 3,
+        title: 'T',
+        desc: 'd',
+        coverUrl: 'c',
+        saveCount: -2,
+        episodes: [{ episodeId: 10, episodeNum: 1, price: 0, videoUrl: 'v', title: 'e', locked: false }],
+      },
+    ],
+    [
+      'an episode without locked and price',
+      decodeEpisode,
+      '{"episodeId":4,"episodeNum":2}',
+      { episodeId: 4, episodeNum: 2 },
+    ],
+    [
+      'a negative fraction without a negative zero',
+      decodeEpisode,
+      '{"episodeId":-0.4,"episodeNum":0}',
+      { episodeId: 0, episodeNum: 0 },
+    ],
+    [
+      'an account with empty optional texts kept',
+      decodeAccount,
+      '{"id":9,"username":"u","coins":0,"displayName":"","email":"e@x","blocked":true}',
+      { id: 9, username: 'u', coins: 0, displayName: '', email: 'e@x', blocked: true },
+    ],
+    [
+      'a login result with an empty token',
+      decodeLoginResult,
+      '{"user":{"id":1,"username":"u","coins":5},"jwt":""}',
+      { user: { id: 1, username: 'u', coins: 5 }, jwt: '' },
+    ],
+    [
+      'a home feed keeping the order sent',
+      decodeHomeFeed,
+      '{"categories":[{"title":"B","shows":[],"style":"Grid"},{"title":"A","shows":[]}]}',
+      {
+        categories: [
+          { title: 'B', shows: [], style: 'Grid' },
+          { title: 'A', shows: [] },
+        ],
+      },
+    ],
+    ['a show list', decodeShowList, '{"shows":[]}', { shows: [] }],
+    [
+      'a wallet page',
+      decodeWalletRecordPage,
+      '{"records":[{"coins":-30,"timestamp":1700000000000.5},{"coins":5,"timestamp":0,"title":"t"}]}',
+      {
+        records: [
+          { coins: -30, timestamp: 1700000000000 },
+          { coins: 5, timestamp: 0, title: 't' },
+        ],
+      },
+    ],
+    ['an empty unlock result', decodeUnlockResult, '{}', {}],
+    ['an unlock result with a balance', decodeUnlockResult, '{"coins":70}', { coins: 70 }],
+    ['user info', decodeUserInfo, '{"hasPurchased":false}', { hasPurchased: false }],
+    ['user info without the flag', decodeUserInfo, '{"hasPurchased":null}', {}],
+  ])('%s', (_name, decode, text, expected) => {
+    expect(decode(doc(text))).toStrictEqual(expected);
+  });
+});
+
+describe('record decoding refuses', () => {
+  it.each<[string, (v: unknown) => unknown, unknown, string]>([
+    ['a show that is not an object', decodeShow, doc('[1]'), 'document'],
+    ['a show without a title', decodeShow, doc('{"showId":1,"coverUrl":"c"}'), 'title'],
+    ['a show with a null cover', decodeShow, doc('{"showId":1,"title":"T","coverUrl":null}'), 'coverUrl'],
+    ['a show id given as text', decodeShow, doc('{"showId":"1","title":"T","coverUrl":"c"}'), 'showId'],
+    [
+      'a description of the wrong type',
+      decodeShow,
+      doc('{"showId":1,"title":"T","coverUrl":"c","desc":7}'),
+      'desc',
+    ],
+    [
+      'episodes that are an object',
+      decodeShow,
+      doc('{"showId":1,"title":"T","coverUrl":"c","episodes":{}}'),
+      'episodes',
+    ],
+    [
+      'an episode list holding a number',
+      decodeShow,
+      doc('{"showId":1,"title":"T","coverUrl":"c","episodes":[{"episodeId":1,"episodeNum":1},2]}'),
+      'episodes[1]',
+    ],
+    ['locked given as a number', decodeEpisode, doc('{"episodeId":1,"episodeNum":1,"locked":1}'), 'locked'],
+    ['a price given as text', decodeEpisode, doc('{"episodeId":1,"episodeNum":1,"price":"5"}'), 'price'],
+    ['a non-finite number', decodeEpisode, { episodeId: Number.NaN, episodeNum: 1 }, 'episodeId'],
+    [
+      'an infinite number',
+      decodeEpisode,
+      { episodeId: 1, episodeNum: Number.POSITIVE_INFINITY },
+      'episodeNum',
+    ],
+    ['an account without coins', decodeAccount, doc('{"id":1,"username":"u"}'), 'coins'],
+    [
+      'blocked given as text',
+      decodeAccount,
+      doc('{"id":1,"username":"u","coins":0,"blocked":"no"}'),
+      'blocked',
+    ],
+    [
+      'a login result with a null token',
+      decodeLoginResult,
+      doc('{"user":{"id":1,"username":"u","coins":0},"jwt":null}'),
+      'jwt',
+    ],
+    ['a login result whose user is text', decodeLoginResult, doc('{"user":"u","jwt":"t"}'), 'user'],
+    [
+      'a login result with a bad account',
+      decodeLoginResult,
+      doc('{"user":{"id":1,"coins":0},"jwt":"t"}'),
+      'user.username',
+    ],
+    ['a feed without categories', decodeHomeFeed, doc('{}'), 'categories'],
+    [
+      'a category with a numeric style',
+      decodeHomeCategory,
+      doc('{"title":"t","shows":[],"style":1}'),
+      'style',
+    ],
+    [
+      'a feed with a broken show deep inside',
+      decodeHomeFeed,
+      doc('{"categories":[{"title":"a","shows":[]},{"title":"b","shows":[{"showId":1,"title":"T"}]}]}'),
+      'categories[1].shows[0].coverUrl',
+    ],
+    ['a show list that is null', decodeShowList, doc('{"shows":null}'), 'shows'],
+    [
+      'a wallet page with a number among its records',
+      decodeWalletRecordPage,
+      doc('{"records":[{"coins":1,"timestamp":2},3]}'),
+      'records[1]',
+    ],
+    ['a wallet record without its time', decodeWalletRecord, doc('{"coins":1}'), 'timestamp'],
+    ['an unlock result with a text balance', decodeUnlockResult, doc('{"coins":"70"}'), 'coins'],
+    ['user info with a text flag', decodeUserInfo, doc('{"hasPurchased":"false"}'), 'hasPurchased'],
+  ])('%s', (_name, decode, value, field) => {
+    let error: unknown;
+    try {
+      decode(value);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(DecodingError);
+    expect((error as DecodingError).field).toBe(field === 'document' ? '' : field);
+  });
+
+  it('names the field but never its value', () => {
+    expect(() => decodeLoginResult({ user: { id: 1, username: 'u', coins: 0 }, jwt: 12345678 })).toThrow(
+      /^jwt: expected text, found number$/,
+    );
+    expect(() => decodeAccount({ id: 1, username: 'u', coins: 0, email: ['private@mail'] })).toThrow(
+      /^email: expected text, found array$/,
+    );
+  });
+});
+
+describe('categoryStyle', () => {
+  it.each([
+    ['grid', 'grid'],
+    ['carousel', 'carousel'],
+    ['Grid', null],
+    ['grid ', null],
+    ['row', null],
+    [undefined, null],
+  ])('reads %s as %s', (style, expected) => {
+    expect(categoryStyle({ title: 't', shows: [], style })).toBe(expected);
+  });
+});
+
+describe('encoded forms', () => {
+  const episode: Episode = {
+    episodeId: 7,
+    episodeNum: 2,
+    price: 30,
+    videoUrl: 'v.m3u8',
+    title: 'Two',
+    locked: true,
+  };
+  const account: Account = {
+    id: 11,
+    username: 'ana',
+    email: 'a@x',
+    blocked: false,
+    coins: 120,
+    displayName: 'Ana',
+    avatarUrl: 'http://a',
+  };
+
+  it('writes every key in its fixed order, absent optionals as null', () => {
+    expect(JSON.stringify(encodeShow({ showId: 1, title: 'T', coverUrl: 'c' }))).toBe(
+      '{"showId":1,"title":"T","desc":null,"coverUrl":"c","episodes":null,"saveCount":null}',
+    );
+    expect(JSON.stringify(encodeEpisode({ episodeId: 1, episodeNum: 1 }))).toBe(
+      '{"episodeId":1,"episodeNum":1,"price":null,"title":null,"videoUrl":null,"locked":null}',
+    );
+    expect(JSON.stringify(encodeEpisode(episode))).toBe(
+      '{"episodeId":7,"episodeNum":2,"price":30,"title":"Two","videoUrl":"v.m3u8","locked":true}',
+    );
+    expect(JSON.stringify(encodeLoginResult({ user: account, jwt: 'j' }))).toBe(
+      '{"user":{"id":11,"username":"ana","displayName":"Ana","avatarUrl":"http://a","email":"a@x",' +
+        '"blocked":false,"coins":120},"jwt":"j"}',
+    );
+    expect(JSON.stringify(encodeAccount({ id: 1, username: 'u', coins: 0 }))).toBe(
+      '{"id":1,"username":"u","displayName":null,"avatarUrl":null,"email":null,"blocked":null,"coins":0}',
+    );
+  });
+
+  it('leaves out members the encoded form does not name', () => {
+    const withCache = { ...account, avatarCache: 'computed' } as Account;
+    expect(Object.keys(encodeAccount(withCache))).not.toContain('avatarCache');
+  });
+
+  it.each<[string, Show]>([
+    ['a bare show', { showId: 1, title: 'T', coverUrl: 'c' }],
+    ['a show with an empty list', { showId: 2, title: 'T', coverUrl: 'c', episodes: [], saveCount: 0 }],
+    [
+      'a show mutated after loading',
+      (() => {
+        const show: Show = {
+          showId: 3,
+          title: 'Ñandú',
+          desc: '',
+          coverUrl: 'c',
+          episodes: [{ ...episode }],
+          saveCount: 4,
+        };
+        show.saveCount = 5;
+        show.episodes![0].locked = false;
+        return show;
+      })(),
+    ],
+  ])('round-trips %s', (_name, show) => {
+    expect(decodeShow(JSON.parse(JSON.stringify(encodeShow(show))))).toStrictEqual(show);
+  });
+
+  it.each<[string, LoginResult]>([
+    ['a full account', { user: account, jwt: 'a.b.c' }],
+    ['a bare account', { user: { id: 2, username: 'b', coins: 0 }, jwt: '' }],
+  ])('round-trips a login result with %s', (_name, result) => {
+    expect(decodeLoginResult(JSON.parse(JSON.stringify(encodeLoginResult(result))))).toStrictEqual(result);
+  });
+});
