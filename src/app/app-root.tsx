@@ -1,0 +1,135 @@
+import { Capacitor } from '@capacitor/core';
+import { useEffect, useState } from 'react';
+import { currentMessages, loadMessages, type Messages, resolveInterfaceLocale } from '../i18n/messages';
+import { InterfaceLocaleContext, MessagesContext } from '../i18n/use-messages';
+import { OverlaysContext } from '../ui/overlay-context';
+import { appOverlays, type OverlayStack } from '../ui/overlay-stack';
+import { useNotifier } from '../ui/use-notifier';
+import '../ui/theme.css';
+import { LocaleModel } from './locale-model';
+import { MainTabsContext, MainTabsModel } from './main-page';
+import {
+  AppNavigation,
+  browserHistory,
+  type HistoryPort,
+  NavigatorView,
+  RouteStack,
+  routesForLocation,
+} from './navigator';
+import { generateRoute } from './route-table';
+import type { AppServices } from './services';
+import { type AppModels, ModelsContext, ServicesProvider } from './services-context';
+import { SettingsModel } from './settings-model';
+
+export { useLibraryModel, useLocaleModel, useSettingsModel } from './services-context';
+
+export interface AppRootProps {
+  services: AppServices;
+  /** The device's preferred languages, most preferred first (default: the browser's). */
+  preferredLanguages?: readonly string[];
+  overlays?: OverlayStack;
+  /**
+   * The browser history the route stack is mirrored in; null for none. Default: the window's on the
+   * web, none inside the Android app (whose back button is handled instead).
+   */
+  history?: HistoryPort | null;
+}
+
+interface Shell {
+  models: AppModels;
+  navigation: AppNavigation;
+  tabs: MainTabsModel;
+}
+
+function createShell(services: AppServices, overlays: OverlayStack, history: HistoryPort | null): Shell {
+  const reportScreen = (screenName: string) => services.analytics.logScreenView(screenName);
+  const initial = history ? routesForLocation(history.pathname, history.search) : [{ name: '/' }];
+  const stack = new RouteStack(generateRoute, reportScreen, initial);
+  return {
+    models: {
+      settingsModel: new SettingsModel(services.settings),
+      localeModel: new LocaleModel(services.settings),
+      libraryModel: services.libraryModel,
+    },
+    navigation: new AppNavigation(stack, overlays, history),
+    tabs: new MainTabsModel(reportScreen),
+  };
+}
+
+function defaultHistory(): HistoryPort | null {
+  return typeof window !== 'undefined' && !Capacitor.isNativePlatform() ? browserHistory(window) : null;
+}
+
+/**
+ * The root of the interface: provides the services and the app-wide models, loads the messages of
+ * the interface language before the first page and again when it changes, and draws the route
+ * stack. A change of language rebuilds everything below in the new language; the route stack and
+ * the main page's tab live above that rebuild.
+ */
+export function AppRoot({ services, preferredLanguages, overlays = appOverlays, history }: AppRootProps) {
+  const [shell] = useState(() =>
+    createShell(services, overlays, history === undefined ? defaultHistory() : history),
+  );
+  const { localeModel } = shell.models;
+  useNotifier(localeModel);
+  const preferred = preferredLanguages ?? (typeof navigator !== 'undefined' ? navigator.languages : []);
+  const locale = resolveInterfaceLocale(localeModel.language, preferred);
+  const [loaded, setLoaded] = useState<{ locale: string; messages: Messages } | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    loadMessages(locale)
+      .catch(() => currentMessages())
+      .then((messages) => {
+        // The first page is about to be built: the initial routes report their screen views now.
+        shell.navigation.stack.start();
+        if (current) setLoaded({ locale, messages });
+      });
+    return () => {
+      current = false;
+    };
+  }, [locale, shell]);
+
+  useEffect(() => shell.navigation.attach(), [shell]);
+  useEffect(() => listenForHardwareBack(shell.navigation), [shell]);
+  useEffect(() => {
+    if (loaded) document.documentElement.lang = loaded.locale;
+  }, [loaded]);
+
+  if (!loaded) return null;
+  return (
+    <ServicesProvider services={services}>
+      <ModelsContext.Provider value={shell.models}>
+        <OverlaysContext.Provider value={overlays}>
+          <MessagesContext.Provider value={loaded.messages}>
+            <InterfaceLocaleContext.Provider value={loaded.locale}>
+              <MainTabsContext.Provider value={shell.tabs}>
+                <div className="mv-app" key={loaded.locale}>
+                  <NavigatorView navigation={shell.navigation} />
+                </div>
+              </MainTabsContext.Provider>
+            </InterfaceLocaleContext.Provider>
+          </MessagesContext.Provider>
+        </OverlaysContext.Provider>
+      </ModelsContext.Provider>
+    </ServicesProvider>
+  );
+}
+
+/** Android's back button: the top dialog or sheet first, then the top route, else leave the app. */
+function listenForHardwareBack(navigation: AppNavigation): () => void {
+  if (!Capacitor.isNativePlatform()) return () => {};
+  let removed = false;
+  let remove: (() => void) | null = null;
+  void import('@capacitor/app').then(async ({ App }) => {
+    const handle = await App.addListener('backButton', () => {
+      if (!navigation.back()) void App.exitApp();
+    });
+    if (removed) void handle.remove();
+    else remove = () => void handle.remove();
+  });
+  return () => {
+    removed = true;
+    remove?.();
+  };
+}

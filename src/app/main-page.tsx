@@ -1,0 +1,136 @@
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { HomePage } from '../catalogue/home-page';
+import type { MessageKey } from '../i18n/messages';
+import { useMessages } from '../i18n/use-messages';
+import { MyListPage } from '../library/my-list-page';
+import { ProfilePage } from '../pages/profile-page';
+import { MaterialIcon } from '../ui/material-icon';
+import { useNotifier } from '../ui/use-notifier';
+import { ChangeNotifier } from './change-notifier';
+
+/** The tabs of the main page, in order. */
+export const HomeTabs = ['home', 'mylist', 'profile'] as const;
+export type HomeTab = (typeof HomeTabs)[number];
+
+export interface TabRow {
+  tab: HomeTab;
+  label: MessageKey;
+  /** Material Icons code points: unselected, selected. */
+  icon: readonly [number, number];
+  screenName: string;
+}
+
+export const TAB_ROWS: readonly TabRow[] = [
+  { tab: 'home', label: 'home', icon: [61703, 58136], screenName: 'home' },
+  { tab: 'mylist', label: 'my_list', icon: [57588, 57585], screenName: 'my_list' },
+  { tab: 'profile', label: 'profile', icon: [58519, 58513], screenName: 'profile' },
+];
+
+/**
+ * The state of the main page: the current tab and its screen views. It outlives a rebuild of the
+ * interface (a change of language), so such a rebuild neither resets the tab nor reports again.
+ */
+export class MainTabsModel extends ChangeNotifier {
+  private current = 0;
+  private createdReported = false;
+
+  constructor(private readonly reportScreen: (screenName: string) => void) {
+    super();
+  }
+
+  get currentTab(): number {
+    return this.current;
+  }
+
+  /** The main page was created: reports the current tab's screen name, the first time only. */
+  created(): void {
+    if (this.createdReported) return;
+    this.createdReported = true;
+    this.reportScreen(TAB_ROWS[this.current].screenName);
+  }
+
+  /** A tap on bottom-bar item i: nothing for the current one, else jump there and report it. */
+  tap(index: number): void {
+    this.jumpTo(index);
+  }
+
+  /** A TabSwitchRequest from a page below: back to Home. */
+  readonly switchRequest = (_tab: HomeTab): void => {
+    this.jumpTo(0);
+  };
+
+  private jumpTo(index: number): void {
+    if (index === this.current || index < 0 || index >= TAB_ROWS.length) return;
+    this.current = index;
+    this.notify();
+    this.reportScreen(TAB_ROWS[index].screenName);
+  }
+}
+
+/** The main page's model, owned by the root so that it outlives rebuilds. */
+export const MainTabsContext = createContext<MainTabsModel | null>(null);
+
+const TabSwitchContext = createContext<((tab: HomeTab) => void) | null>(null);
+
+/** Lets a page inside the main page ask for another tab (My List's empty state asks for Home). */
+export function useTabSwitchRequest(): (tab: HomeTab) => void {
+  return useContext(TabSwitchContext) ?? noTabSwitch;
+}
+
+function noTabSwitch(_tab: HomeTab): void {}
+
+const TAB_PAGES: Record<HomeTab, () => ReactNode> = {
+  home: () => <HomePage />,
+  mylist: () => <MyListPage />,
+  profile: () => <ProfilePage />,
+};
+
+/** The tab host: the three tab pages, built when first shown, and the bottom navigation bar. */
+export function MainPage({ model }: { model: MainTabsModel }) {
+  useNotifier(model);
+  const messages = useMessages();
+  const current = model.currentTab;
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([current]));
+  if (!built.has(current)) setBuilt(new Set(built).add(current));
+
+  useEffect(() => model.created(), [model]);
+
+  return (
+    <TabSwitchContext.Provider value={model.switchRequest}>
+      <div className="mv-main">
+        <div className="mv-tab-pager">
+          {TAB_ROWS.map((row, index) =>
+            built.has(index) ? (
+              <div
+                key={row.tab}
+                className="mv-tab-page"
+                hidden={index !== current}
+                inert={index !== current}
+                data-tab={row.tab}
+              >
+                {TAB_PAGES[row.tab]()}
+              </div>
+            ) : null,
+          )}
+        </div>
+        <nav className="mv-bottom-nav">
+          {TAB_ROWS.map((row, index) => {
+            const selected = index === current;
+            return (
+              <button
+                key={row.tab}
+                type="button"
+                className="mv-bottom-nav-item"
+                aria-current={selected ? 'page' : undefined}
+                onClick={() => model.tap(index)}
+              >
+                <MaterialIcon codePoint={row.icon[selected ? 1 : 0]} size={26} />
+                <span className="mv-bottom-nav-label">{messages.text(row.label)}</span>
+              </button>
+            );
+          })}
+        </nav>
+      </div>
+    </TabSwitchContext.Provider>
+  );
+}

@@ -1,0 +1,434 @@
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { BackActionContext } from '../ui/back-action';
+import type { OverlayStack } from '../ui/overlay-stack';
+import { useNotifier } from '../ui/use-notifier';
+import { ChangeNotifier } from './change-notifier';
+
+/** What the route table makes of a route name: its screen name and the builder of its page. */
+export interface GeneratedRoute {
+  screenName: string;
+  build: () => ReactNode;
+}
+
+export type RouteGenerator = (name: string, args: unknown) => GeneratedRoute;
+
+export interface RouteEntry {
+  readonly key: number;
+  readonly name: string;
+  readonly args: unknown;
+  readonly route: GeneratedRoute;
+  /** Shown without a transition (the routes present at start). */
+  readonly initial: boolean;
+}
+
+export interface RouteRequest {
+  name: string;
+  args?: unknown;
+}
+
+interface LiveEntry extends RouteEntry {
+  settle: (result: unknown) => void;
+}
+
+/**
+ * The screen stack. "/" is at the bottom and is never popped; every route above was pushed by name.
+ * Each generated route reports its screen name once, when it is generated; popping reports nothing.
+ */
+export class RouteStack extends ChangeNotifier {
+  private live: LiveEntry[] = [];
+  private nextKey = 1;
+  private unreported: string[] = [];
+  private started = false;
+
+  constructor(
+    private readonly generate: RouteGenerator,
+    private readonly reportScreen: (screenName: string) => void,
+    initial: readonly RouteRequest[] = [{ name: '/' }],
+  ) {
+    super();
+    for (const request of initial) {
+      const entry = this.createEntry(request.name, request.args, true, () => {});
+      this.live.push(entry);
+      this.unreported.push(entry.route.screenName);
+    }
+  }
+
+  /** Reports the screen names of the routes present at start; later calls do nothing. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const pending = this.unreported;
+    this.unreported = [];
+    for (const screenName of pending) this.reportScreen(screenName);
+  }
+
+  get entries(): readonly RouteEntry[] {
+    return this.live;
+  }
+
+  get top(): RouteEntry {
+    return this.live[this.live.length - 1];
+  }
+
+  get depth(): number {
+    return this.live.length;
+  }
+
+  get canPop(): boolean {
+    return this.live.length > 1;
+  }
+
+  /** Pushes a route; the promise settles with the pop's result when that route is popped. */
+  push(name: string, args?: unknown): Promise<unknown> {
+    this.start();
+    return new Promise((resolve) => {
+      const entry = this.createEntry(name, args, false, resolve);
+      this.reportScreen(entry.route.screenName);
+      this.live.push(entry);
+      this.notify();
+    });
+  }
+
+  /** Pops the top route unless it is the bottom one; returns whether it did. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop) return false;
+    const entry = this.live.pop()!;
+    this.notify();
+    entry.settle(result);
+    return true;
+  }
+
+  private createEntry(
+    name: string,
+    args: unknown,
+    initial: boolean,
+    settle: (r: unknown) => void,
+  ): LiveEntry {
+    return { key: this.nextKey++, name, args, route: this.generate(name, args), initial, settle };
+  }
+}
+
+/** The address of a route in the browser: the path is the route name, the show id travels as "?id=". */
+export function routeUrl(name: string, args: unknown): string | null {
+  if (!name.startsWith('/') || name.startsWith('//')) return null;
+  const path = encodeURI(name);
+  if (name === '/show') {
+    const showId = showIdOf(args);
+    return showId === null ? path : `${path}?id=${showId}`;
+  }
+  return path;
+}
+
+function showIdOf(args: unknown): number | null {
+  if (typeof args !== 'object' || args === null) return null;
+  const showId = (args as { showId?: unknown }).showId;
+  return typeof showId === 'number' && Number.isSafeInteger(showId) ? showId : null;
+}
+
+/** The routes an address opens: "/" alone, or "/" with the addressed route over it. */
+export function routesForLocation(pathname: string, search: string): RouteRequest[] {
+  let name: string;
+  try {
+    name = decodeURI(pathname);
+  } catch {
+    name = pathname;
+  }
+  if (name === '' || name === '/' || name === '/index.html') return [{ name: '/' }];
+  if (name === '/show') {
+    const id = new URLSearchParams(search).get('id');
+    const showId = id !== null && /^-?\d{1,18}$/.test(id) ? Number(id) : Number.NaN;
+    return [{ name: '/' }, { name, args: Number.isSafeInteger(showId) ? { showId } : undefined }];
+  }
+  return [{ name: '/' }, { name }];
+}
+
+/** The part of window.history the mirror needs; tests give a fake. */
+export interface HistoryPort {
+  readonly pathname: string;
+  readonly search: string;
+  pushState(state: HistoryState, url: string | null): void;
+  replaceState(state: HistoryState, url: string | null): void;
+  go(delta: number): void;
+  onPopState(listener: (state: unknown) => void): () => void;
+}
+
+export interface HistoryState {
+  morvenite: true;
+  depth: number;
+}
+
+function depthOf(state: unknown): number {
+  if (typeof state === 'object' && state !== null && (state as HistoryState).morvenite === true) {
+    const depth = (state as HistoryState).depth;
+    if (Number.isSafeInteger(depth) && depth >= 0) return depth;
+  }
+  return 0;
+}
+
+export function browserHistory(win: Window = window): HistoryPort {
+  return {
+    get pathname() {
+      return win.location.pathname;
+    },
+    get search() {
+      return win.location.search;
+    },
+    pushState: (state, url) =>
+      pushSafely(() => win.history.pushState(state, '', url ?? undefined), win, state),
+    replaceState: (state, url) =>
+      pushSafely(() => win.history.replaceState(state, '', url ?? undefined), win, state, true),
+    go: (delta) => win.history.go(delta),
+    onPopState: (listener) => {
+      const handler = (event: PopStateEvent) => listener(event.state);
+      win.addEventListener('popstate', handler);
+      return () => win.removeEventListener('popstate', handler);
+    },
+  };
+}
+
+/** A route name that does not make a same-origin URL keeps the current address instead of failing. */
+function pushSafely(write: () => void, win: Window, state: HistoryState, replace = false): void {
+  try {
+    write();
+  } catch {
+    if (replace) win.history.replaceState(state, '');
+    else win.history.pushState(state, '');
+  }
+}
+
+/**
+ * Keeps the browser history in step with the stack: one history entry per route, so the browser's
+ * back button pops. Our own history moves are queued, each waiting for its popstate, so a pop
+ * followed at once by a push cannot be undone by the pop's late history traversal.
+ */
+export class HistoryMirror {
+  private ops: Array<{ kind: 'go'; delta: number } | { kind: 'push'; depth: number; url: string | null }> =
+    [];
+  private awaitingPop = false;
+  private awaitTimer: ReturnType<typeof setTimeout> | null = null;
+  private detach: (() => void) | null = null;
+  private synced = false;
+
+  constructor(
+    private readonly history: HistoryPort,
+    private readonly stack: RouteStack,
+    private readonly overlays: OverlayStack,
+  ) {}
+
+  /**
+   * Writes the stack's routes into the history (once) and starts following popstate. Done from an
+   * effect, not the constructor, so a discarded render never listens.
+   */
+  attach(): () => void {
+    if (!this.synced) {
+      this.synced = true;
+      const [root, ...above] = this.stack.entries;
+      this.history.replaceState({ morvenite: true, depth: 0 }, routeUrl(root.name, root.args) ?? '/');
+      for (const [i, entry] of above.entries()) {
+        this.history.pushState({ morvenite: true, depth: i + 1 }, routeUrl(entry.name, entry.args));
+      }
+    }
+    this.detach?.();
+    const detach = this.history.onPopState((state) => this.onPopState(state));
+    this.detach = detach;
+    return () => {
+      detach();
+      if (this.detach === detach) this.detach = null;
+      if (this.awaitTimer) clearTimeout(this.awaitTimer);
+      this.awaitTimer = null;
+      this.awaitingPop = false;
+    };
+  }
+
+  /** Pushes a route and its history entry. */
+  push(name: string, args?: unknown): Promise<unknown> {
+    const settled = this.stack.push(name, args);
+    const top = this.stack.top;
+    this.enqueue({ kind: 'push', depth: this.stack.depth - 1, url: routeUrl(top.name, top.args) });
+    return settled;
+  }
+
+  /** Pops the top route and steps the history back over its entry. */
+  pop(result?: unknown): boolean {
+    if (!this.stack.pop(result)) return false;
+    this.enqueue({ kind: 'go', delta: -1 });
+    return true;
+  }
+
+  private enqueue(op: (typeof this.ops)[number]): void {
+    this.ops.push(op);
+    this.drain();
+  }
+
+  private drain(): void {
+    while (!this.awaitingPop && this.ops.length > 0) {
+      const op = this.ops.shift()!;
+      if (op.kind === 'push') {
+        this.history.pushState({ morvenite: true, depth: op.depth }, op.url);
+      } else {
+        this.awaitingPop = true;
+        // A traversal that never reports (a history already left) must not stall the queue.
+        this.awaitTimer = setTimeout(() => this.endAwait(), 1000);
+        this.history.go(op.delta);
+      }
+    }
+  }
+
+  private endAwait(): void {
+    this.awaitingPop = false;
+    if (this.awaitTimer) clearTimeout(this.awaitTimer);
+    this.awaitTimer = null;
+    this.drain();
+  }
+
+  private onPopState(state: unknown): void {
+    if (this.awaitingPop) {
+      this.endAwait();
+      return;
+    }
+    const target = depthOf(state);
+    const current = this.stack.depth - 1;
+    if (target >= current) {
+      // Forward into entries we no longer have: step back to where the stack is.
+      if (target > current) this.enqueue({ kind: 'go', delta: current - target });
+      return;
+    }
+    if (this.overlays.handleBack()) {
+      // The back went to the top overlay; put the top route's entry back.
+      const top = this.stack.top;
+      this.enqueue({ kind: 'push', depth: current, url: routeUrl(top.name, top.args) });
+      return;
+    }
+    for (let depth = current; depth > target && this.stack.pop(); depth--) {}
+  }
+}
+
+export interface Navigator {
+  push(name: string, args?: unknown): Promise<unknown>;
+  pop(result?: unknown): void;
+  readonly canPop: boolean;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator() used outside the navigator');
+  return navigator;
+}
+
+interface RouteInfo {
+  entry: RouteEntry;
+  isTop: boolean;
+}
+
+const RouteContext = createContext<RouteInfo | null>(null);
+
+/** Whether the calling page's route is the top one (false while another route covers it). */
+export function useIsTopRoute(): boolean {
+  return useContext(RouteContext)?.isTop ?? true;
+}
+
+/** The navigation of the running interface: the stack, its history mirror and the system back. */
+export class AppNavigation implements Navigator {
+  private readonly mirror: HistoryMirror | null;
+
+  constructor(
+    readonly stack: RouteStack,
+    private readonly overlays: OverlayStack,
+    history: HistoryPort | null,
+  ) {
+    this.mirror = history ? new HistoryMirror(history, stack, overlays) : null;
+  }
+
+  push = (name: string, args?: unknown): Promise<unknown> =>
+    this.mirror ? this.mirror.push(name, args) : this.stack.push(name, args);
+
+  pop = (result?: unknown): void => {
+    if (this.mirror) this.mirror.pop(result);
+    else this.stack.pop(result);
+  };
+
+  get canPop(): boolean {
+    return this.stack.canPop;
+  }
+
+  /** A system back (Android's back button): the top overlay first, then the top route. */
+  back = (): boolean => {
+    if (this.overlays.handleBack()) return true;
+    if (!this.stack.canPop) return false;
+    this.pop();
+    return true;
+  };
+
+  /** Starts following the browser history; the returned function stops. */
+  attach(): () => void {
+    return this.mirror ? this.mirror.attach() : () => {};
+  }
+}
+
+const EXIT_MS = 220;
+
+/** Draws the stack: every route mounted, the ones covered by a settled top route hidden. */
+export function NavigatorView({ navigation }: { navigation: AppNavigation }) {
+  const { stack } = navigation;
+  const version = useNotifier(stack);
+  const entries = stack.entries;
+  const [exiting, setExiting] = useState<RouteEntry[]>([]);
+  const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
+  const previous = useRef<readonly RouteEntry[]>(entries);
+
+  // A popped route stays drawn for its exit slide, then unmounts.
+  useEffect(() => {
+    if (version < 0) return;
+    const now = new Set(stack.entries.map((e) => e.key));
+    const gone = previous.current.filter((e) => !now.has(e.key));
+    previous.current = [...stack.entries];
+    if (gone.length === 0) return;
+    setExiting((list) => [...list, ...gone]);
+    setTimeout(() => {
+      setExiting((list) => list.filter((e) => !gone.includes(e)));
+      setEntered((set) => new Set([...set].filter((key) => now.has(key))));
+    }, EXIT_MS);
+  }, [stack, version]);
+
+  const top = entries[entries.length - 1];
+  const topSettled = top.initial || entered.has(top.key);
+  const shown = [...entries, ...exiting].sort((a, b) => a.key - b.key);
+  const navigatorValue: Navigator = navigation;
+
+  return (
+    <NavigatorContext.Provider value={navigatorValue}>
+      {shown.map((entry) => {
+        const isExiting = exiting.includes(entry);
+        const isTop = entry === top;
+        const covered = !isTop && !isExiting && topSettled;
+        const className = isExiting
+          ? 'mv-route mv-route-exit'
+          : entry.initial || entered.has(entry.key)
+            ? 'mv-route'
+            : 'mv-route mv-route-enter';
+        return (
+          <section
+            key={entry.key}
+            className={className}
+            hidden={covered}
+            inert={!isTop}
+            aria-hidden={!isTop || undefined}
+            data-route={entry.name}
+            onAnimationEnd={(event) => {
+              if (event.target !== event.currentTarget || isExiting) return;
+              setEntered((set) => new Set(set).add(entry.key));
+            }}
+          >
+            <RouteContext.Provider value={{ entry, isTop }}>
+              <BackActionContext.Provider value={entry === entries[0] ? null : navigation.pop}>
+                {entry.route.build()}
+              </BackActionContext.Provider>
+            </RouteContext.Provider>
+          </section>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,60 @@
+import type { ReactNode } from 'react';
+import { useMessages } from '../i18n/use-messages';
+import { useBackAction } from './back-action';
+import { MaterialIcon } from './material-icon';
+
+export interface AppBarProps {
+  title?: ReactNode;
+  /** Replaces the back button. */
+  leading?: ReactNode;
+  /** Back action; by default the enclosing route's pop. Pass false for no back button. */
+  onBack?: (() => void) | false;
+  actions?: ReactNode;
+  /** Title in bold (the app name on top-level pages). */
+  boldTitle?: boolean;
+  centerTitle?: boolean;
+}
+
+/** The title bar of a page: back button, title, trailing actions. */
+export function AppBar({ title, leading, onBack, actions, boldTitle, centerTitle }: AppBarProps) {
+  const routeBack = useBackAction();
+  const messages = useMessages();
+  const back = onBack === false ? null : (onBack ?? routeBack);
+  return (
+    <header className="mv-app-bar">
+      {leading ??
+        (back ? (
+          <button type="button" className="mv-icon-button" onClick={back} aria-label={messages.back}>
+            <MaterialIcon name="arrow_back" />
+          </button>
+        ) : null)}
+      <h1
+        className={`mv-app-bar-title${boldTitle ? ' mv-bold' : ''}${centerTitle ? ' mv-center' : ''}${
+          back || leading ? '' : ' mv-no-leading'
+        }`}
+      >
+        {title}
+      </h1>
+      {actions ? <div className="mv-app-bar-actions">{actions}</div> : null}
+    </header>
+  );
+}
+
+/** An icon button for app bars and toolbars. */
+export function IconButton({
+  icon,
+  label,
+  onClick,
+  disabled,
+}: {
+  icon: string;
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <button type="button" className="mv-icon-button" onClick={onClick} aria-label={label} disabled={disabled}>
+      <MaterialIcon name={icon} />
+    </button>
+  );
+}
