@@ -1,0 +1,183 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import { AccountStore } from './accounts/account-store';
+import { firebaseVerifier, type IdentityVerifier, localVerifier } from './accounts/identity-verifier';
+import { registerApi } from './api/routes';
+import { loadCatalogue } from './catalogue/catalogue';
+import { ShowRecords } from './catalogue/show-records';
+import { openDatabase } from './db/database';
+import { AnalyticsSink } from './dev/analytics-sink';
+import { DevFailure } from './dev/dev-failure';
+import { Faults } from './dev/faults';
+import { IdentityProvider } from './dev/identity-provider';
+import { identitySecret } from './dev/identity-secret';
+import { RemoteConfig } from './dev/remote-config';
+import { registerDev } from './dev/routes';
+import { Store } from './dev/store';
+import { allowCrossOrigin } from './http/cors';
+import { ApiFailure, failure, Status } from './http/envelope';
+import { originResolver } from './http/public-origin';
+import { SavedShows } from './library/saved-shows';
+import { registerMedia } from './media';
+import { Wallet } from './wallet/wallet';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  /** The built client to serve at "/"; null serves none. */
+  distDir?: string | null;
+  storeCreditDelayMs?: number;
+  identityVerifier?: 'local' | 'firebase';
+  firebaseProjectId?: string;
+  /** Start over from the seed. */
+  reset?: boolean;
+  quiet?: boolean;
+  /** Defaults to server/media. */
+  mediaDir?: string;
+  /** Origin for media addresses when the service is reached under another name; defaults to PUBLIC_URL. */
+  publicUrl?: string;
+  /** Coins given to each new account. */
+  signUpBonus?: number;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export const defaultSignUpBonus = 100;
+const defaultMediaDir = fileURLToPath(new URL('./media', import.meta.url));
+
+/** Short, fixed texts for the framework's own refusals, so no internals reach the client. */
+function clientMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'unsupported content type';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'body is empty';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'body is too large';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'body is not valid JSON';
+    default:
+      return error instanceof SyntaxError ? 'body is not valid JSON' : 'bad request';
+  }
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const dataDir = resolve(options.dataDir);
+  const catalogue = loadCatalogue();
+  const db = openDatabase(dataDir, catalogue, options.reset === true);
+
+  const shows = new ShowRecords(catalogue, db);
+  const accounts = new AccountStore(db, options.signUpBonus ?? defaultSignUpBonus);
+  const wallet = new Wallet(db, (showId) => shows.title(showId));
+  const saved = new SavedShows(db);
+  const identity = new IdentityProvider(db, identitySecret(dataDir));
+  const store = new Store(db, wallet, Math.max(0, options.storeCreditDelayMs ?? 1500));
+  const faults = new Faults();
+  let verifier: IdentityVerifier;
+  if (options.identityVerifier === 'firebase') {
+    const projectId = options.firebaseProjectId || process.env.GCLOUD_PROJECT || 'demo-morvenite';
+    verifier = await firebaseVerifier(projectId);
+  } else {
+    verifier = localVerifier(identity);
+  }
+
+  const app = Fastify({ logger: false, bodyLimit: 1_048_576, return503OnClosing: true });
+  const log = (message: string) => {
+    if (!options.quiet) console.error(message);
+  };
+  let listening = '';
+  const origin = originResolver(options.publicUrl ?? process.env.PUBLIC_URL, () => listening);
+
+  allowCrossOrigin(app);
+  app.addHook('onRequest', async (request, reply) => {
+    const fault = faults.forUrl(request.url);
+    if (fault === 'http500') {
+      return reply
+        .code(500)
+        .type('text/html; charset=utf-8')
+        .send('<html><body><h1>500 Internal Server Error</h1></body></html>');
+    }
+    if (fault === 'envelope') return reply.code(200).send(failure(Status.unavailable, 'service unavailable'));
+  });
+
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const isApi = request.url.startsWith('/api/');
+    if (error instanceof ApiFailure) return reply.code(200).send(failure(error.statusCode, error.message));
+    if (error instanceof DevFailure)
+      return reply.code(error.httpStatus).send({ code: error.code, message: error.message });
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    const clientFault = status >= 400 && status < 500;
+    if (!clientFault)
+      log(`request ${request.method} ${request.url.split('?')[0]} failed: ${error.stack ?? error.message}`);
+    const message = clientFault ? clientMessage(error) : 'internal error';
+    if (isApi) return reply.code(200).send(failure(clientFault ? status : Status.internal, message));
+    return reply
+      .code(clientFault ? status : 500)
+      .send({ code: clientFault ? 'bad_request' : 'internal', message });
+  });
+
+  registerApi(app, { accounts, wallet, saved, shows, verifier, origin });
+  registerDev(app, {
+    analytics: new AnalyticsSink(db),
+    remoteConfig: new RemoteConfig(db),
+    store,
+    identity,
+    faults,
+  });
+  await registerMedia(app, options.mediaDir ? resolve(options.mediaDir) : defaultMediaDir);
+
+  const distDir = options.distDir ? resolve(options.distDir) : null;
+  const serveClient = distDir !== null && existsSync(resolve(distDir, 'index.html'));
+  if (serveClient) {
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true, index: 'index.html' });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path.startsWith('/api/')) return reply.code(404).send(failure(Status.notFound, 'unknown operation'));
+    if (path.startsWith('/dev/'))
+      return reply.code(404).send({ code: 'not_found', message: 'unknown endpoint' });
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/media/');
+    // The web client mirrors its routes in the URL ("/show?id=3", "/settings"): those paths load the app.
+    if (serveClient && isPage && !/\.[A-Za-z0-9]+$/.test(path)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  store.resumePending();
+  const closeAll = async () => {
+    store.close();
+    await app.close();
+    await verifier.close();
+    db.close();
+  };
+  try {
+    await app.listen({ port: options.port ?? 8080, host });
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 8080);
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  listening = `http://${shownHost === '0.0.0.0' || shownHost === '[::]' ? '127.0.0.1' : shownHost}:${port}`;
+  let closed: Promise<void> | undefined;
+  return {
+    url: listening,
+    port,
+    close: () => {
+      closed ??= closeAll();
+      return closed;
+    },
+  };
+}

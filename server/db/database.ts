@@ -1,0 +1,129 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Catalogue } from '../catalogue/catalogue';
+
+export type Db = Database.Database;
+
+const schemaVersion = 1;
+
+const schema = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS shows (
+  show_id INTEGER PRIMARY KEY,
+  save_count INTEGER NOT NULL CHECK (save_count >= 0)
+);
+CREATE TABLE IF NOT EXISTS episodes (
+  episode_id INTEGER PRIMARY KEY,
+  show_id INTEGER NOT NULL REFERENCES shows(show_id),
+  episode_num INTEGER NOT NULL,
+  price INTEGER NOT NULL CHECK (price >= 0)
+);
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  firebase_uid TEXT NOT NULL UNIQUE,
+  username TEXT NOT NULL,
+  email TEXT,
+  phone_number TEXT,
+  display_name TEXT,
+  avatar_url TEXT,
+  blocked INTEGER NOT NULL DEFAULT 0,
+  coins INTEGER NOT NULL CHECK (coins >= 0),
+  has_purchased INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_digest BLOB PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS unlocks (
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  episode_id INTEGER NOT NULL REFERENCES episodes(episode_id),
+  unlocked_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, episode_id)
+);
+CREATE TABLE IF NOT EXISTS ledger (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  kind TEXT NOT NULL CHECK (kind IN ('income', 'consumption')),
+  coins INTEGER NOT NULL,
+  title TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ledger_by_account ON ledger (account_id, kind, created_at DESC, id DESC);
+CREATE TABLE IF NOT EXISTS saved_shows (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  show_id INTEGER NOT NULL REFERENCES shows(show_id),
+  UNIQUE (account_id, show_id)
+);
+CREATE TABLE IF NOT EXISTS purchases (
+  transaction_id TEXT PRIMARY KEY,
+  app_user_id TEXT NOT NULL,
+  account_id INTEGER REFERENCES accounts(id),
+  product_id TEXT NOT NULL,
+  coins INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  credit_due_at INTEGER NOT NULL,
+  credited_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS identity_users (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS identity_links (
+  provider TEXT NOT NULL,
+  email TEXT NOT NULL,
+  name TEXT NOT NULL,
+  uid TEXT NOT NULL REFERENCES identity_users(uid),
+  last_used_at INTEGER NOT NULL,
+  PRIMARY KEY (provider, email)
+);
+CREATE TABLE IF NOT EXISTS analytics (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  entry TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS remote_config (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`;
+
+export const databaseFile = (dataDir: string) => join(dataDir, 'morvenite.sqlite');
+
+/**
+ * Opens (or creates) the database in dataDir and seeds the catalogue on first use.
+ * `reset` deletes the database first, so the demo starts over from the seed.
+ */
+export function openDatabase(dataDir: string, catalogue: Catalogue, reset: boolean): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const file = databaseFile(dataDir);
+  if (reset) {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(schema);
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as
+    | { value: string }
+    | undefined;
+  if (!seeded) seed(db, catalogue);
+  return db;
+}
+
+function seed(db: Db, catalogue: Catalogue): void {
+  const insertShow = db.prepare('INSERT INTO shows (show_id, save_count) VALUES (?, ?)');
+  const insertEpisode = db.prepare(
+    'INSERT INTO episodes (episode_id, show_id, episode_num, price) VALUES (?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (const show of catalogue.shows.values()) insertShow.run(show.showId, show.saveCount);
+    for (const episode of catalogue.episodes) {
+      insertEpisode.run(episode.episodeId, episode.showId, episode.episodeNum, episode.price);
+    }
+    db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(String(schemaVersion));
+  })();
+}

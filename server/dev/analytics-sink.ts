@@ -1,0 +1,80 @@
+import type { Db } from '../db/database';
+import { escapeHtml } from '../http/html';
+
+/** What the client's analytics stand-in reports, kept in arrival order with the server's time. */
+export type AnalyticsEntry =
+  | { type: 'event'; name: string; params: Record<string, unknown>; time: number }
+  | { type: 'user_property'; name: string; value: string | null; time: number };
+
+const maxEntries = 50_000;
+const isScalar = (value: unknown) => value === null || ['string', 'number', 'boolean'].includes(typeof value);
+
+/** Checks a report; undefined when it is not one of the two shapes. */
+export function readReport(body: unknown, time: number): AnalyticsEntry | undefined {
+  const report = body as Record<string, unknown> | null;
+  if (report === null || typeof report !== 'object' || Array.isArray(report)) return undefined;
+  if (typeof report.name !== 'string' || report.name === '' || report.name.length > 100) return undefined;
+  if (report.type === 'event') {
+    const params = report.params ?? {};
+    if (params === null || typeof params !== 'object' || Array.isArray(params)) return undefined;
+    if (!Object.values(params).every(isScalar)) return undefined;
+    return { type: 'event', name: report.name, params: params as Record<string, unknown>, time };
+  }
+  if (report.type === 'user_property') {
+    if (report.value !== null && typeof report.value !== 'string') return undefined;
+    return { type: 'user_property', name: report.name, value: report.value as string | null, time };
+  }
+  return undefined;
+}
+
+export class AnalyticsSink {
+  private readonly insert;
+  private readonly all;
+  private readonly prune;
+  private readonly clearAll;
+
+  constructor(db: Db) {
+    this.insert = db.prepare('INSERT INTO analytics (entry) VALUES (?)');
+    this.all = db.prepare('SELECT entry FROM analytics ORDER BY id');
+    this.prune = db.prepare('DELETE FROM analytics WHERE id <= (SELECT MAX(id) FROM analytics) - ?');
+    this.clearAll = db.prepare('DELETE FROM analytics');
+  }
+
+  append(entry: AnalyticsEntry): void {
+    const id = Number(this.insert.run(JSON.stringify(entry)).lastInsertRowid);
+    if (id % 1000 === 0) this.prune.run(maxEntries);
+  }
+
+  entries(): AnalyticsEntry[] {
+    return (this.all.all() as { entry: string }[]).map((row) => JSON.parse(row.entry));
+  }
+
+  clear(): void {
+    this.clearAll.run();
+  }
+
+  /** A plain page a person can read, newest last, refreshing itself. */
+  page(): string {
+    const rows = this.entries()
+      .map((entry) => {
+        const detail =
+          entry.type === 'event'
+            ? Object.entries(entry.params)
+                .map(([key, value]) => `${escapeHtml(key)}=${escapeHtml(String(value))}`)
+                .join('<br>')
+            : escapeHtml(String(entry.value));
+        return `<tr><td>${escapeHtml(new Date(entry.time).toISOString())}</td><td>${entry.type}</td><td>${escapeHtml(entry.name)}</td><td>${detail}</td></tr>`;
+      })
+      .join('\n');
+    return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta http-equiv="refresh" content="5">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Analytics sink</title>
+<style>body{font:14px system-ui,sans-serif;margin:1rem}table{border-collapse:collapse;width:100%}
+td,th{border:1px solid #ccc;padding:4px 6px;vertical-align:top;text-align:left}</style></head>
+<body><h1>Analytics sink</h1><p>Oldest first; this page reloads every 5 seconds.</p>
+<table><thead><tr><th>Time (UTC)</th><th>Type</th><th>Name</th><th>Parameters or value</th></tr></thead>
+<tbody>
+${rows || '<tr><td colspan="4">Nothing reported yet.</td></tr>'}
+</tbody></table></body></html>`;
+  }
+}

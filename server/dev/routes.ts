@@ -1,0 +1,138 @@
+import type { FastifyInstance } from 'fastify';
+import { type AnalyticsSink, readReport } from './analytics-sink';
+import { chooserPage, chooserScript } from './chooser-page';
+import { DevFailure, invalidArgument } from './dev-failure';
+import type { Faults } from './faults';
+import {
+  IdentityConflict,
+  type IdentityProvider,
+  InvalidCredential,
+  isProvider,
+  providerIds,
+  validDemoAccount,
+} from './identity-provider';
+import type { RemoteConfig } from './remote-config';
+import { findProducts, ProductNotFound, productRecord, type Store } from './store';
+
+export interface DevDeps {
+  analytics: AnalyticsSink;
+  remoteConfig: RemoteConfig;
+  store: Store;
+  identity: IdentityProvider;
+  faults: Faults;
+}
+
+const fields = (body: unknown): Record<string, unknown> => {
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    throw invalidArgument('body must be a JSON object');
+  return body as Record<string, unknown>;
+};
+
+const text = (value: unknown, name: string, max: number): string => {
+  if (typeof value !== 'string' || value === '' || value.length > max)
+    throw invalidArgument(`${name} must be text`);
+  return value;
+};
+
+const chooserCsp =
+  "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; form-action 'none'; base-uri 'none'";
+
+/** The server side of the local stand-ins, under /dev/ (never under /api/v1/). */
+export function registerDev(app: FastifyInstance, deps: DevDeps): void {
+  // Analytics sink
+  app.post('/dev/analytics', async (request, reply) => {
+    const entry = readReport(request.body, Date.now());
+    if (!entry)
+      throw invalidArgument(
+        'expected {"type":"event","name","params"} or {"type":"user_property","name","value"}',
+      );
+    deps.analytics.append(entry);
+    reply.code(204);
+  });
+  app.get('/dev/analytics', async () => ({ entries: deps.analytics.entries() }));
+  app.get('/dev/analytics/page', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(deps.analytics.page()),
+  );
+  app.delete('/dev/analytics', async (_request, reply) => {
+    deps.analytics.clear();
+    reply.code(204);
+  });
+
+  // Remote Config
+  app.get('/dev/remote-config', async () => ({ values: deps.remoteConfig.values() }));
+  app.put('/dev/remote-config', async (request) => {
+    const body = fields(request.body);
+    const key = text(body.key, 'key', 200);
+    if (typeof body.value !== 'string' || body.value.length > 100_000)
+      throw invalidArgument('value must be text');
+    deps.remoteConfig.set(key, body.value);
+    return { values: deps.remoteConfig.values() };
+  });
+
+  // Store
+  app.get('/dev/store/products', async (request) => {
+    const ids = (request.query as Record<string, unknown>).ids;
+    const list = typeof ids === 'string' ? ids.split(',').map((id) => id.trim()) : [];
+    return { products: findProducts(list).map(productRecord) };
+  });
+  app.post('/dev/store/purchase', async (request) => {
+    const body = fields(request.body);
+    const appUserId = typeof body.appUserId === 'number' ? String(body.appUserId) : body.appUserId;
+    try {
+      return deps.store.purchase(text(appUserId, 'appUserId', 200), text(body.productId, 'productId', 200));
+    } catch (error) {
+      if (error instanceof ProductNotFound) throw new DevFailure(404, error.code, error.message);
+      throw error;
+    }
+  });
+
+  // Local identity provider
+  app.get('/dev/identity/chooser', async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    if (!isProvider(query.provider)) throw invalidArgument('provider must be google or facebook');
+    const state = typeof query.state === 'string' ? query.state : '';
+    if (state.length > 1000) throw invalidArgument('state is too long');
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', chooserCsp)
+      .header('cache-control', 'no-store')
+      .send(chooserPage(query.provider, state, deps.identity.knownAccounts(query.provider)));
+  });
+  app.get('/dev/identity/chooser.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(chooserScript),
+  );
+  app.post('/dev/identity/token', async (request) => {
+    const body = fields(request.body);
+    if (!isProvider(body.provider)) throw invalidArgument('provider must be google or facebook');
+    const account = validDemoAccount(body.email, body.name);
+    if (!account) throw invalidArgument('a valid e-mail is required');
+    return { idToken: deps.identity.providerToken(body.provider, account) };
+  });
+  app.post('/dev/identity/signInWithCredential', async (request) => {
+    const body = fields(request.body);
+    const provider = typeof body.providerId === 'string' ? providerIds[body.providerId] : undefined;
+    if (!provider || !Object.hasOwn(providerIds, body.providerId as string)) {
+      throw invalidArgument('providerId must be google.com or facebook.com');
+    }
+    try {
+      return deps.identity.signInWithCredential(provider, body.token);
+    } catch (error) {
+      if (error instanceof IdentityConflict || error instanceof InvalidCredential) {
+        throw new DevFailure(400, error.code, error.message);
+      }
+      throw error;
+    }
+  });
+
+  // Faults for tests
+  app.post('/dev/faults', async (request) => {
+    const body = fields(request.body);
+    const path = text(body.path, 'path', 200);
+    if (!path.startsWith('/api/v1/')) throw invalidArgument('path must be under /api/v1/');
+    if (body.mode !== 'http500' && body.mode !== 'envelope' && body.mode !== 'none') {
+      throw invalidArgument('mode must be http500, envelope or none');
+    }
+    deps.faults.set(path, body.mode);
+    return { path, mode: body.mode };
+  });
+}

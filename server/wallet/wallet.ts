@@ -1,0 +1,96 @@
+import type { Db } from '../db/database';
+import { ApiFailure, notFound, Status } from '../http/envelope';
+
+export type LedgerKind = 'income' | 'consumption';
+
+export interface LedgerEntry {
+  coins: number;
+  timestamp: number;
+  title?: string;
+}
+
+interface EpisodeRow {
+  episode_id: number;
+  show_id: number;
+  episode_num: number;
+  price: number;
+}
+
+/**
+ * Coins: unlocking episodes (charged once, atomically) and the two ledgers.
+ * Every balance change and its ledger line are written in the same transaction.
+ */
+export class Wallet {
+  private readonly episode;
+  private readonly unlocked;
+  private readonly insertUnlock;
+  private readonly charge;
+  private readonly balance;
+  private readonly insertEntry;
+  private readonly page;
+  private readonly credit;
+
+  constructor(
+    private readonly db: Db,
+    private readonly showTitle: (showId: number) => string,
+  ) {
+    this.episode = db.prepare('SELECT * FROM episodes WHERE episode_id = ?');
+    this.unlocked = db.prepare('SELECT 1 FROM unlocks WHERE account_id = ? AND episode_id = ?');
+    this.insertUnlock = db.prepare(
+      'INSERT INTO unlocks (account_id, episode_id, unlocked_at) VALUES (?, ?, ?)',
+    );
+    this.charge = db.prepare('UPDATE accounts SET coins = coins - ? WHERE id = ? AND coins >= ?');
+    this.balance = db.prepare('SELECT coins FROM accounts WHERE id = ?');
+    this.insertEntry = db.prepare(
+      'INSERT INTO ledger (account_id, kind, coins, title, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.page = db.prepare(
+      `SELECT coins, created_at, title FROM ledger WHERE account_id = ? AND kind = ?
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    );
+    this.credit = db.prepare('UPDATE accounts SET coins = coins + ?, has_purchased = 1 WHERE id = ?');
+  }
+
+  /**
+   * Unlocks one episode for an account and answers the balance after it. An episode already
+   * unlocked, or free, costs nothing; too few coins changes nothing.
+   */
+  unlock(accountId: number, episodeId: number): number {
+    return this.db
+      .transaction(() => {
+        const episode = this.episode.get(episodeId) as EpisodeRow | undefined;
+        if (!episode) throw notFound('unknown episode');
+        const coins = () => (this.balance.get(accountId) as { coins: number }).coins;
+        if (episode.price === 0 || this.unlocked.get(accountId, episodeId)) return coins();
+        if (this.charge.run(episode.price, accountId, episode.price).changes === 0) {
+          throw new ApiFailure(Status.notEnoughCoins, 'not enough coins');
+        }
+        const now = Date.now();
+        this.insertUnlock.run(accountId, episodeId, now);
+        const title = `${this.showTitle(episode.show_id)} · EP ${episode.episode_num}`;
+        this.insertEntry.run(accountId, 'consumption', episode.price, title, now);
+        return coins();
+      })
+      .immediate();
+  }
+
+  /** Newest first. */
+  records(accountId: number, kind: LedgerKind, offset: number, pageSize: number): LedgerEntry[] {
+    const rows = this.page.all(accountId, kind, pageSize, offset) as {
+      coins: number;
+      created_at: number;
+      title: string | null;
+    }[];
+    return rows.map((row) =>
+      row.title === null
+        ? { coins: row.coins, timestamp: row.created_at }
+        : { coins: row.coins, timestamp: row.created_at, title: row.title },
+    );
+  }
+
+  /** Credits bought coins and marks the account as a buyer; part of the caller's transaction. */
+  creditPurchase(accountId: number, coins: number, title: string, at: number): void {
+    this.credit.run(coins, accountId);
+    this.insertEntry.run(accountId, 'income', coins, title, at);
+  }
+}
