@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { categoryLayout, isHomeCategory } from './category-layout';
+import { categoryLayout, isHomeCategory, showKeys } from './category-layout';
 
 describe('categoryLayout', () => {
   it.each([
@@ -29,5 +29,13 @@ describe('isHomeCategory', () => {
     ['grid', false],
   ])('%j is a category: %s', (item, expected) => {
     expect(isHomeCategory(item)).toBe(expected);
+  });
+});
+
+describe('showKeys', () => {
+  it('keys a show listed twice apart from its first listing', () => {
+    const keys = showKeys([{ showId: 4 }, { showId: 9 }, { showId: 4 }, { showId: 4 }]);
+    expect(keys).toEqual(['4', '9', '4#1', '4#2']);
+    expect(new Set(keys).size).toBe(keys.length);
   });
 });

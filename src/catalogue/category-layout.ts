@@ -25,3 +25,16 @@ export const GRID_SPACING = 8;
 export const GRID_MARGIN = 8;
 /** Cell width divided by height: each cell is twice as high as it is wide. */
 export const GRID_CELL_ASPECT = 0.5;
+
+/**
+ * Stable React keys for a list of shows: the show id, with a repeat counter for a show the backend
+ * lists twice, so duplicates neither collide nor depend on their position.
+ */
+export function showKeys(shows: readonly { showId: number }[]): string[] {
+  const seen = new Map<number, number>();
+  return shows.map((show) => {
+    const count = seen.get(show.showId) ?? 0;
+    seen.set(show.showId, count + 1);
+    return count === 0 ? String(show.showId) : `${show.showId}#${count}`;
+  });
+}

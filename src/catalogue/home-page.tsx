@@ -1,0 +1,35 @@
+import { useLibraryModel } from '../app/app-root';
+import { useServices } from '../app/services-context';
+import { useMessages } from '../i18n/use-messages';
+import { AppBar } from '../ui/app-bar';
+import { HomeModel } from './home-model';
+import { RefreshableList } from './refreshable-list';
+import { usePageModel } from './use-page-model';
+import './catalogue.css';
+
+const LOGO = `${import.meta.env.BASE_URL}assets/images/appbar_logo.png`;
+const NO_CATEGORIES: readonly never[] = [];
+
+/** The first tab: the catalogue as the backend arranges it, pulled down to reload. */
+export function HomePage() {
+  const { api, session } = useServices();
+  const libraryModel = useLibraryModel();
+  const model = usePageModel(() => new HomeModel(api, session, libraryModel));
+  const messages = useMessages();
+  return (
+    <div className="mv-page mv-home-page" data-testid="home-page">
+      <AppBar
+        onBack={false}
+        leading={<img className="mv-app-bar-logo" src={LOGO} alt="" width={32} height={32} />}
+        title={messages.app_name}
+        boldTitle
+      />
+      <RefreshableList
+        busy={model.busy}
+        failed={model.failed}
+        onRefresh={model.reload}
+        items={model.categories ?? NO_CATEGORIES}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,11 @@
+import { Spinner } from '../ui/spinner';
+import './catalogue.css';
+
+/** A centred circular progress indicator. */
+export function LoadingView() {
+  return (
+    <div className="mv-loading-view" data-testid="loading-view">
+      <Spinner size={40} />
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+import { type ReactNode, useCallback, useMemo } from 'react';
+import { loadMoreFooterText } from '../i18n/messages';
+import { useInterfaceLocale, useMessages } from '../i18n/use-messages';
+import { type LoadMoreFooterState, PullToRefresh } from '../ui/pull-to-refresh';
+import { isHomeCategory } from './category-layout';
+import { CategorySection } from './category-section';
+import { EMPTY_PLAYLIST_IMAGE, EmptyStateView } from './empty-state-view';
+import { LoadingView } from './loading-view';
+import './catalogue.css';
+
+export interface RefreshableListProps {
+  busy: boolean;
+  failed: boolean;
+  /** Run by pull-to-refresh and by a tap on the error or empty view; none disables both. */
+  onRefresh?: () => unknown;
+  /** Run by a pull up at the end of the list; none disables it. */
+  onLoadMore?: () => unknown;
+  /** Records turned into sections: home categories here, others through `itemSection`. */
+  items?: readonly unknown[];
+  /** Ready-made sections, used instead of `items` when given. */
+  sections?: readonly ReactNode[];
+  /** Makes a section of a record that is not a home category; records it returns null for are dropped. */
+  itemSection?: (item: unknown, index: number) => ReactNode | null;
+}
+
+/**
+ * A list of sections that can be pulled to refresh and to load more. With nothing to show it fills
+ * the page with a spinner, the error view or the empty view; once it has sections they stay on
+ * screen through every reload.
+ */
+export function RefreshableList({
+  busy,
+  failed,
+  onRefresh,
+  onLoadMore,
+  items,
+  sections,
+  itemSection,
+}: RefreshableListProps) {
+  const messages = useMessages();
+  const locale = useInterfaceLocale();
+  const built = useMemo(() => {
+    if (sections) return sections;
+    const out: ReactNode[] = [];
+    (items ?? []).forEach((item, index) => {
+      if (isHomeCategory(item)) {
+        // Categories carry no id; the backend's order is their identity.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        out.push(<CategorySection key={`category-${index}`} category={item} eager={index === 0} />);
+        return;
+      }
+      const section = itemSection?.(item, index);
+      if (section !== null && section !== undefined) out.push(section);
+    });
+    return out;
+  }, [items, sections, itemSection]);
+
+  const footerText = useCallback((state: LoadMoreFooterState) => loadMoreFooterText(locale, state), [locale]);
+  const tap = onRefresh ? () => void onRefresh() : undefined;
+
+  let content: ReactNode;
+  if (built.length > 0) {
+    content = built;
+  } else if (busy) {
+    content = (
+      <div className="mv-list-page">
+        <LoadingView />
+      </div>
+    );
+  } else if (failed) {
+    content = (
+      <div className="mv-list-page">
+        <EmptyStateView onTap={tap} />
+      </div>
+    );
+  } else {
+    content = (
+      <div className="mv-list-page">
+        <EmptyStateView image={EMPTY_PLAYLIST_IMAGE} message={messages.empty_list_hint} onTap={tap} />
+      </div>
+    );
+  }
+
+  return (
+    <PullToRefresh
+      onRefresh={onRefresh}
+      onLoadMore={built.length > 0 ? onLoadMore : undefined}
+      footerText={footerText}
+    >
+      {content}
+    </PullToRefresh>
+  );
+}

@@ -1,0 +1,24 @@
+import { useEffect, useState } from 'react';
+import { useNotifier } from '../ui/use-notifier';
+import type { PageModel } from './page-model';
+
+/**
+ * Creates the screen's model with the screen, runs its loader once and disposes it when the screen
+ * goes away; the caller redraws on every notification. Under React's development double mount the
+ * first model is disposed by the simulated unmount, so a fresh one takes its place.
+ */
+export function usePageModel<T extends PageModel>(create: () => T): T {
+  const [model, setModel] = useState(create);
+  // The model is created once per screen; a new `create` closure on each render must not replace it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
+  useEffect(() => {
+    if (model.disposed) {
+      setModel(create());
+      return;
+    }
+    void model.start();
+    return () => model.dispose();
+  }, [model]);
+  useNotifier(model);
+  return model;
+}
