@@ -47,7 +47,7 @@ describe('outside-service options', () => {
       projectId: 'morvenite-demo',
       storageBucket: 'morvenite-demo.appspot.com',
     });
-    expect(firebaseAppOptions(readConfig({}))).toBeNull();
+    expect(Object.values(firebaseAppOptions(readConfig({})))).toEqual(['', '', '', '', '']);
   });
 });
 

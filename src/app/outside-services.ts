@@ -3,10 +3,20 @@ import type { PurchasesSetupOptions } from '../platform/purchases-sdk';
 import type { RemoteConfigSettings } from '../platform/remote-config';
 import type { AppConfig, FirebaseOptions } from './config';
 
-/** The Firebase default app's options: the five configured values and nothing else. */
-export function firebaseAppOptions(config: AppConfig): FirebaseOptions | null {
-  if (!config.firebase) return null;
-  const { apiKey, appId, messagingSenderId, projectId, storageBucket } = config.firebase;
+const NO_FIREBASE: FirebaseOptions = {
+  apiKey: '',
+  appId: '',
+  messagingSenderId: '',
+  projectId: '',
+  storageBucket: '',
+};
+
+/**
+ * The Firebase default app's options: the five configured values and nothing else. Without a
+ * configured project they are all empty, and only the local stand-in is given them.
+ */
+export function firebaseAppOptions(config: AppConfig): FirebaseOptions {
+  const { apiKey, appId, messagingSenderId, projectId, storageBucket } = config.firebase ?? NO_FIREBASE;
   return { apiKey, appId, messagingSenderId, projectId, storageBucket };
 }
 

@@ -1,0 +1,200 @@
+import type { SessionStore } from '../account/session-store';
+import type { AnalyticsTracker } from '../analytics/analytics-tracker';
+import type { ApiClient, ClientIdentity } from '../api/api-client';
+import type { BackendApi } from '../api/backend-api';
+import type { LibraryModel } from '../library/library-model';
+import type { LibraryStore } from '../library/library-store';
+import type { AttributionSdk } from '../platform/attribution-sdk';
+import type { FirebaseAppService } from '../platform/firebase-app';
+import type { IdentityService } from '../platform/identity';
+import type { JsonWorker } from '../platform/json-worker';
+import { MemoryPreferences } from '../platform/local/memory-preferences';
+import { MemoryProtectedStore } from '../platform/local/memory-protected-store';
+import type { PackageInfo, PackageInfoSource } from '../platform/package-info';
+import { type PreferencesStore, SnapshotPreferencesStore } from '../platform/preferences';
+import type { ProtectedStore } from '../platform/protected-store';
+import type { PurchasesSdk } from '../platform/purchases-sdk';
+import type { RemoteConfigService } from '../platform/remote-config';
+import type { TrackingAuthorization } from '../platform/tracking-authorization';
+import type { UrlLauncher } from '../platform/url-launcher';
+import { PurchasesService } from '../wallet/purchases-service';
+import type { AppConfig } from './config';
+import {
+  AttributionService,
+  attributionOptions,
+  firebaseAppOptions,
+  purchasesSetupOptions,
+  REMOTE_CONFIG_DEFAULTS,
+  REMOTE_CONFIG_SETTINGS,
+} from './outside-services';
+import type { AppServices } from './services';
+import { AppSettings } from './settings';
+
+/**
+ * Everything start-up needs, chosen by the composition root (or a test). The instances that start-up
+ * itself creates in its order are made through the factories.
+ */
+export interface StartupDeps {
+  config: AppConfig;
+  preferences: PreferencesStore;
+  protectedStore: ProtectedStore;
+  /** Current time in microseconds since the Unix epoch. */
+  nowMicros(): number;
+  firebaseApp: FirebaseAppService;
+  createRemoteConfig(firebaseApp: FirebaseAppService, initialized: boolean): RemoteConfigService;
+  packageInfo: PackageInfoSource;
+  createApiClient(): ApiClient;
+  createApi(client: ApiClient): BackendApi;
+  openLibraryStore(): Promise<LibraryStore>;
+  json: JsonWorker;
+  createSession(settings: AppSettings, api: BackendApi, json: JsonWorker): SessionStore;
+  purchasesSdk: PurchasesSdk;
+  attributionSdk: AttributionSdk;
+  createAnalytics(settings: AppSettings, session: SessionStore): AnalyticsTracker;
+  createIdentity(firebaseApp: FirebaseAppService): IdentityService;
+  createLibraryModel(parts: {
+    libraryStore: LibraryStore;
+    session: SessionStore;
+    api: BackendApi;
+    purchases: PurchasesService;
+  }): LibraryModel;
+  trackingAuthorization: TrackingAuthorization;
+  urlLauncher: UrlLauncher;
+  /** Step 11: hands the services to the interface root. */
+  showRoot(services: AppServices): void;
+}
+
+/** Milliseconds from microseconds, rounded towards minus infinity. */
+export function microsToMillis(micros: number): number {
+  return Math.floor(micros / 1000);
+}
+
+/** Records the first-launch time once per installation: only while the stored value is below 1. */
+export function recordFirstLaunch(settings: AppSettings, nowMicros: number): void {
+  if (settings.firstLaunchTimeMillis.value < 1) settings.firstLaunchTimeMillis.set(microsToMillis(nowMicros));
+}
+
+/** The identity values in the order they are sent. */
+export function clientIdentity(info: PackageInfo): ClientIdentity {
+  return [
+    ['os', 'android'],
+    ['appName', info.appName],
+    ['pn', info.packageName],
+    ['v', info.versionName],
+    ['vc', info.buildNumber],
+  ];
+}
+
+const EMPTY_PACKAGE_INFO: PackageInfo = { appName: '', packageName: '', versionName: '', buildNumber: '' };
+
+async function quietly(work: () => unknown): Promise<void> {
+  try {
+    await work();
+  } catch {
+    // Background start-up work (analytics, tracking status, fetches) fails silently.
+  }
+}
+
+/**
+ * Step 2. A preferences store that cannot be read at all is tried once more; if it still fails the
+ * session runs on defaults held in memory, so nothing stored is overwritten and the app still opens.
+ */
+async function loadSettings(deps: StartupDeps): Promise<AppSettings> {
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    try {
+      return await AppSettings.load(deps.preferences, deps.protectedStore);
+    } catch {
+      // The store reopens on the next request.
+    }
+  }
+  return AppSettings.load(new SnapshotPreferencesStore(new MemoryPreferences()), new MemoryProtectedStore());
+}
+
+/**
+ * The start-up sequence. Steps 1 to 9 run strictly one after another; 10, 12 and 13 are started and
+ * not waited for. Step 1 (the UI binding) is the caller's, before this runs.
+ */
+export async function runStartup(deps: StartupDeps): Promise<AppServices> {
+  const { config } = deps;
+
+  // 2. Settings.
+  const settings = await loadSettings(deps);
+
+  // 3. First-launch time: in memory at once, written in the background.
+  recordFirstLaunch(settings, deps.nowMicros());
+
+  // 4. Firebase, then Remote Config. A failing Firebase start leaves Remote Config without values:
+  // the coin packages then come from their built-in list.
+  let firebaseReady = true;
+  try {
+    await deps.firebaseApp.initialize(firebaseAppOptions(config));
+  } catch {
+    firebaseReady = false;
+  }
+  const remoteConfig = deps.createRemoteConfig(deps.firebaseApp, firebaseReady);
+  await quietly(() => remoteConfig.setSettings(REMOTE_CONFIG_SETTINGS));
+  await quietly(() => remoteConfig.setDefaults(REMOTE_CONFIG_DEFAULTS));
+  void quietly(() => remoteConfig.fetchAndActivate());
+
+  // 5. Client identity, read once per process; an unreadable package reads as empty texts.
+  let packageInfo = EMPTY_PACKAGE_INFO;
+  try {
+    packageInfo = await deps.packageInfo.read();
+  } catch {
+    // Keep the empty values.
+  }
+  const apiClient = deps.createApiClient();
+  apiClient.applyIdentity(clientIdentity(packageInfo));
+  const api = deps.createApi(apiClient);
+
+  // 6. The local box database (its own recovery deletes and reopens a damaged box).
+  const libraryStore = await deps.openLibraryStore();
+
+  // 7. The signed-in account; any failure means signed out.
+  const session = deps.createSession(settings, api, deps.json);
+  await session.restore();
+
+  // 8. Purchases: a failed setup leaves `configured` false and start-up goes on.
+  const purchases = new PurchasesService(deps.purchasesSdk);
+  await purchases.configure(purchasesSetupOptions(config));
+
+  // 9. Attribution: initialise, then start (once per process).
+  const attribution = new AttributionService(deps.attributionSdk, attributionOptions(config));
+  await quietly(async () => {
+    await attribution.initialize();
+    await attribution.start();
+  });
+
+  // 10. "app_launch", not waited for.
+  const analytics = deps.createAnalytics(settings, session);
+  void quietly(() => analytics.logEvent('app_launch'));
+
+  const services: AppServices = {
+    config,
+    settings,
+    remoteConfig,
+    apiClient,
+    api,
+    libraryStore,
+    session,
+    purchases,
+    analytics,
+    identity: deps.createIdentity(deps.firebaseApp),
+    urlLauncher: deps.urlLauncher,
+    libraryModel: deps.createLibraryModel({ libraryStore, session, api, purchases }),
+  };
+
+  // 11. The interface root.
+  deps.showRoot(services);
+
+  // 12. Tracking authorization: a second question only when the first answer is "notDetermined".
+  void quietly(async () => {
+    if ((await deps.trackingAuthorization.status()) === 'notDetermined')
+      await deps.trackingAuthorization.status();
+  });
+
+  // 13. Analytics user properties.
+  void quietly(() => analytics.setUserProperties());
+
+  return services;
+}
