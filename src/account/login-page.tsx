@@ -1,0 +1,134 @@
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { useIsTopRoute, useNavigator } from '../app/navigator';
+import { useServices } from '../app/services-context';
+import { useMessages } from '../i18n/use-messages';
+import { showAlertDialog } from '../ui/alert-dialog';
+import { AppBar } from '../ui/app-bar';
+import { useOverlays } from '../ui/overlay-context';
+import { Spinner } from '../ui/spinner';
+import { FacebookLogo, GoogleLogo } from './provider-logos';
+import { SIGN_IN_PROVIDERS, type SignInProvider, type SignInScreen, signIn } from './sign-in-flow';
+import './login-page.css';
+
+const APP_ICON = '/assets/images/app_icon.png';
+
+const LOGOS: Record<SignInProvider, ReactNode> = {
+  google: <GoogleLogo />,
+  facebook: <FacebookLogo />,
+};
+
+/** The screen at "/login": one button per provider, and the policy links. */
+export function LoginPage() {
+  const services = useServices();
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const messages = useMessages();
+  const isTop = useIsTopRoute();
+  const [busyProvider, setBusyProvider] = useState<SignInProvider | null>(null);
+
+  // The flow reads these synchronously: a second tap in the same frame must see the first one.
+  const busyRef = useRef<SignInProvider | null>(null);
+  const mountedRef = useRef(false);
+  const topRef = useRef(isTop);
+  topRef.current = isTop;
+  const openingReported = useRef(false);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    // Once per opening: StrictMode's second effect run finds the flag already set.
+    if (!openingReported.current) {
+      openingReported.current = true;
+      services.analytics.logEvent('account', undefined, 'show_login_details');
+    }
+    return () => {
+      mountedRef.current = false;
+    };
+  }, [services]);
+
+  const screen = useMemo<SignInScreen>(
+    () => ({
+      get busyProvider() {
+        return busyRef.current;
+      },
+      setBusyProvider(provider) {
+        busyRef.current = provider;
+        if (mountedRef.current) setBusyProvider(provider);
+      },
+      // A popped page may still be drawn for its exit slide; it no longer counts as shown.
+      get mounted() {
+        return mountedRef.current && topRef.current;
+      },
+      close: () => navigator.pop(),
+      showErrorDialog: (dialog) => {
+        showAlertDialog(
+          { title: messages.text(dialog.title), message: messages.text(dialog.message), onOk: () => {} },
+          { overlays, labels: { ok: messages.ok, cancel: messages.cancel } },
+        );
+      },
+    }),
+    [navigator, messages, overlays],
+  );
+
+  const start = (provider: SignInProvider) => {
+    void signIn(provider, screen, {
+      identity: services.identity,
+      api: services.api,
+      libraryModel: services.libraryModel,
+      analytics: services.analytics,
+    });
+  };
+
+  const openLink = (url: string) => {
+    // Nothing to show when no browser takes the link.
+    services.urlLauncher.open(url).catch(() => {});
+  };
+
+  return (
+    <div className="mv-page mv-login-page" data-testid="login-page">
+      <AppBar />
+      <div className="mv-login-body">
+        <div className="mv-login-center">
+          <img className="mv-login-icon" src={APP_ICON} width={132} height={132} alt="" draggable={false} />
+          <h1 className="mv-login-app-name">{messages.app_name}</h1>
+          <p className="mv-login-with">{messages.sign_in_with}</p>
+          <div className="mv-login-providers">
+            {SIGN_IN_PROVIDERS.map(({ provider, displayName }) => {
+              const busy = busyProvider === provider;
+              return (
+                <button
+                  key={provider}
+                  type="button"
+                  className={`mv-login-provider mv-login-provider-${provider}`}
+                  aria-label={displayName}
+                  aria-busy={busy || undefined}
+                  aria-disabled={busyProvider !== null || undefined}
+                  data-provider={provider}
+                  onClick={() => start(provider)}
+                >
+                  <span className="mv-login-provider-logo">{LOGOS[provider]}</span>
+                  <span className="mv-login-provider-label">
+                    {busy ? <Spinner size={24} /> : displayName}
+                  </span>
+                </button>
+              );
+            })}
+          </div>
+        </div>
+        <p className="mv-login-policy">
+          {messages.sign_in_policy_hint}{' '}
+          <button type="button" className="mv-login-link" onClick={() => openLink(services.config.termsUrl)}>
+            {messages.terms_of_service}
+          </button>
+          {' & '}
+          <button
+            type="button"
+            className="mv-login-link"
+            onClick={() => openLink(services.config.privacyUrl)}
+          >
+            {messages.privacy_policy}
+          </button>
+        </p>
+      </div>
+    </div>
+  );
+}
