@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { HomePage } from '../catalogue/home-page';
-import type { MessageKey } from '../i18n/messages';
+import type { PlainMessageKey } from '../i18n/messages';
 import { useMessages } from '../i18n/use-messages';
 import { MyListPage } from '../library/my-list-page';
 import { ProfilePage } from '../pages/profile-page';
@@ -14,7 +14,7 @@ export type HomeTab = (typeof HomeTabs)[number];
 
 export interface TabRow {
   tab: HomeTab;
-  label: MessageKey;
+  label: PlainMessageKey;
   /** Material Icons code points: unselected, selected. */
   icon: readonly [number, number];
   screenName: string;

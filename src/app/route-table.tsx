@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { LoginPage } from '../account/login-page';
-import type { MessageKey } from '../i18n/messages';
+import type { PlainMessageKey } from '../i18n/messages';
 import { useInterfaceLocale, useMessages } from '../i18n/use-messages';
 import { WatchHistoryPage } from '../library/watch-history-page';
 import { ShowPage } from '../player/show-page';
@@ -29,7 +29,7 @@ export interface RouteRow {
 }
 
 /** A page that later work fills: the app bar with its title, nothing else yet. */
-function TitledPage({ titleKey }: { titleKey: MessageKey }) {
+function TitledPage({ titleKey }: { titleKey: PlainMessageKey }) {
   const messages = useMessages();
   return (
     <div className="mv-page">

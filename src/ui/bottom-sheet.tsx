@@ -103,6 +103,7 @@ export function BottomSheet({ open, onClose, canDismiss, label, children, classN
   };
 
   return createPortal(
+    // biome-ignore lint/a11y/useKeyWithClickEvents: a tap on the scrim; the keyboard closes it with Escape (onCancel)
     <dialog
       ref={dialogRef}
       className="mv-sheet"
@@ -111,7 +112,6 @@ export function BottomSheet({ open, onClose, canDismiss, label, children, classN
         event.preventDefault();
         requestDismiss();
       }}
-      // biome-ignore lint/a11y/useKeyWithClickEvents: a tap on the scrim; the keyboard closes it with Escape (onCancel)
       onClick={(event) => {
         if (event.target === event.currentTarget) requestDismiss();
       }}

@@ -1,0 +1,104 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
+import { startServer } from '../server/app';
+
+export { expect };
+
+export interface AnalyticsEntry {
+  type: string;
+  name: string;
+  params?: Record<string, string>;
+  value?: string;
+}
+
+export type FaultMode = 'http500' | 'envelope' | 'none';
+
+interface WorkerFixtures {
+  backend: { url: string };
+}
+
+/**
+ * Each worker runs its own demo backend on a free port with a fresh database and the built client;
+ * each test gets a fresh browser context (empty storage), so it starts as a new user.
+ */
+export const test = base.extend<{ backendUrl: string; cleanSink: undefined }, WorkerFixtures>({
+  backend: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'morvenite-e2e-'));
+      const server = await startServer({
+        port: 0,
+        dataDir,
+        distDir: 'dist',
+        storeCreditDelayMs: 300,
+        quiet: true,
+      });
+      try {
+        await use({ url: server.url });
+      } finally {
+        await server.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ backend }, use) => {
+    await use(backend.url);
+  },
+  backendUrl: async ({ backend }, use) => {
+    await use(backend.url);
+  },
+  // A worker's tests run one after another against its backend: each starts with an empty sink.
+  cleanSink: [
+    async ({ request }, use) => {
+      const response = await request.delete('/dev/analytics');
+      expect(response.ok()).toBe(true);
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+/** Every entry of the analytics sink, oldest first. */
+export async function analyticsEntries(request: APIRequestContext): Promise<AnalyticsEntry[]> {
+  const response = await request.get('/dev/analytics');
+  expect(response.ok()).toBe(true);
+  const body = (await response.json()) as { entries: AnalyticsEntry[] };
+  return body.entries;
+}
+
+/** The screen names this test's pages reported, oldest first. */
+export async function screenViews(request: APIRequestContext): Promise<string[]> {
+  const entries = await analyticsEntries(request);
+  return entries
+    .filter((entry) => entry.name === 'screen_view')
+    .map((entry) => entry.params?.screen_name ?? '');
+}
+
+/** Makes an API path answer an HTTP 500 or a failing envelope until set back to "none". */
+export async function setFault(request: APIRequestContext, path: string, mode: FaultMode): Promise<void> {
+  const response = await request.post('/dev/faults', { data: { path, mode } });
+  expect(response.ok()).toBe(true);
+}
+
+/** A provider token for the local identity provider, for tests that sign in without the popup. */
+export async function signInToken(
+  request: APIRequestContext,
+  provider: 'google' | 'facebook',
+  email: string,
+  name: string,
+): Promise<string> {
+  const response = await request.post('/dev/identity/token', { data: { provider, email, name } });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { idToken: string }).idToken;
+}
+
+/** Saves a 360 × 800 screenshot to e2e/screenshots/NAME.png for a person to look at. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await mkdir('e2e/screenshots', { recursive: true });
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+}

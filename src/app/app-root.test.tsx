@@ -1,0 +1,109 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { OverlayStack } from '../ui/overlay-stack';
+import { AppRoot } from './app-root';
+import { ChangeNotifier } from './change-notifier';
+import type { HistoryPort, HistoryState } from './navigator';
+import type { AppServices } from './services';
+
+/**
+ * Services that record what the shell does with them. Backend calls never answer, so the pages
+ * stay in their loading state; the shell's behaviour is what is looked at.
+ */
+function fakeServices(storedLocale: string) {
+  const screenViews: string[] = [];
+  const languages: string[] = [];
+  let locale = storedLocale;
+  const pending = () => new Promise<never>(() => {});
+  const services = {
+    settings: {
+      locale: {
+        get value() {
+          return locale;
+        },
+        set: (value: string) => {
+          locale = value;
+        },
+      },
+    },
+    apiClient: { applyLanguage: (code: string) => languages.push(code) },
+    analytics: { logScreenView: (name: string) => screenViews.push(name), logEvent: () => {} },
+    api: new Proxy({}, { get: () => pending }),
+    session: { current: null, refreshAccount: pending },
+    libraryModel: new ChangeNotifier(),
+  } as unknown as AppServices;
+  return { services, screenViews, languages, storedLocale: () => locale };
+}
+
+function memoryHistory(url: string): HistoryPort & { urls: string[] } {
+  const urls = [url];
+  const parsed = new URL(url, 'https://app.test');
+  return {
+    urls,
+    pathname: parsed.pathname,
+    search: parsed.search,
+    pushState: (_state: HistoryState, next: string | null) => urls.push(next ?? urls[urls.length - 1]),
+    replaceState: (_state: HistoryState, next: string | null) => {
+      urls[urls.length - 1] = next ?? urls[urls.length - 1];
+    },
+    go: () => {},
+    onPopState: () => () => {},
+  };
+}
+
+async function renderRoot(storedLocale: string, url = '/', preferred = ['pt-BR', 'en']) {
+  const fake = fakeServices(storedLocale);
+  const history = memoryHistory(url);
+  await act(async () => {
+    render(
+      <StrictMode>
+        <AppRoot
+          services={fake.services}
+          preferredLanguages={preferred}
+          history={history}
+          overlays={new OverlayStack()}
+        />
+      </StrictMode>,
+    );
+  });
+  return { ...fake, history };
+}
+
+afterEach(cleanup);
+
+describe('AppRoot', () => {
+  it('shows the language prompt in the device language and reports "main" once under StrictMode', async () => {
+    const { screenViews, languages } = await renderRoot('pt');
+    expect(screen.getByText('Linguagem')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'English' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Español' })).toBeTruthy();
+    expect(screen.queryByText(/Portugu/)).toBeNull();
+    expect(document.documentElement.lang).toBe('pt');
+    expect(screenViews).toEqual(['main']);
+    expect(new Set(languages)).toEqual(new Set(['pt']));
+  });
+
+  it('choosing a language stores it, draws the main page in it and reports "home" once', async () => {
+    const { screenViews, languages, storedLocale } = await renderRoot('pt');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'English' }));
+    });
+    expect(storedLocale()).toBe('en');
+    expect(screen.getByRole('button', { name: /Home/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /My List/ })).toBeTruthy();
+    expect(document.documentElement.lang).toBe('en');
+    expect(screenViews).toEqual(['main', 'home']);
+    expect(languages[languages.length - 1]).toBe('en');
+  });
+
+  it('opens a pasted unknown address as the error page over "/", reporting each route once', async () => {
+    const { screenViews, history } = await renderRoot('es', '/Show?id=3');
+    expect(screen.getByText('Error: /Show')).toBeTruthy();
+    expect(screenViews).toEqual(['main', 'error', 'home']);
+    expect(history.urls).toEqual(['/', '/Show']);
+    // The main page is mounted under it, in Spanish.
+    expect(screen.getByRole('button', { name: /Inicio/, hidden: true })).toBeTruthy();
+  });
+});

@@ -1,0 +1,251 @@
+import { describe, expect, it } from 'vitest';
+import { OverlayStack } from '../ui/overlay-stack';
+import {
+  type GeneratedRoute,
+  HistoryMirror,
+  type HistoryPort,
+  type HistoryState,
+  RouteStack,
+  routesForLocation,
+  routeUrl,
+} from './navigator';
+
+/** A route generator that names screens after their routes and records what it generated. */
+function recordingStack(initial?: { name: string; args?: unknown }[]) {
+  const reported: string[] = [];
+  const generated: string[] = [];
+  const generate = (name: string): GeneratedRoute => {
+    generated.push(name);
+    return { screenName: `screen:${name}`, build: () => null };
+  };
+  const stack = new RouteStack(generate, (screenName) => reported.push(screenName), initial);
+  return { stack, reported, generated };
+}
+
+/**
+ * The browser's session history as it behaves: pushState drops forward entries, and go() moves
+ * later, in a task of its own, then fires popstate with the state of the entry it landed on.
+ */
+class FakeHistory implements HistoryPort {
+  entries: { state: unknown; url: string }[];
+  index = 0;
+  private listeners = new Set<(state: unknown) => void>();
+
+  constructor(url = '/') {
+    const parsed = new URL(url, 'https://app.test');
+    this.entries = [{ state: null, url: parsed.pathname + parsed.search }];
+  }
+
+  get pathname() {
+    return new URL(this.entries[this.index].url, 'https://app.test').pathname;
+  }
+  get search() {
+    return new URL(this.entries[this.index].url, 'https://app.test').search;
+  }
+  get urls() {
+    return this.entries.map((e) => e.url);
+  }
+  get currentUrl() {
+    return this.entries[this.index].url;
+  }
+  pushState(state: HistoryState, url: string | null) {
+    this.entries = this.entries.slice(0, this.index + 1);
+    this.entries.push({ state, url: url ?? this.currentUrl });
+    this.index += 1;
+  }
+  replaceState(state: HistoryState, url: string | null) {
+    this.entries[this.index] = { state, url: url ?? this.currentUrl };
+  }
+  go(delta: number) {
+    setTimeout(() => this.traverse(delta), 0);
+  }
+  /** What the browser's back button does. */
+  userBack() {
+    this.traverse(-1);
+  }
+  private traverse(delta: number) {
+    const target = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
+    if (target === this.index) return;
+    this.index = target;
+    for (const listener of this.listeners) listener(this.entries[target].state);
+  }
+  onPopState(listener: (state: unknown) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe('RouteStack', () => {
+  it('reports each generated route once: the initial one at start, every push, never a pop', async () => {
+    const { stack, reported } = recordingStack();
+    expect(reported).toEqual([]);
+    stack.start();
+    stack.start();
+    expect(reported).toEqual(['screen:/']);
+
+    void stack.push('/settings');
+    stack.pop();
+    void stack.push('/settings');
+    expect(reported).toEqual(['screen:/', 'screen:/settings', 'screen:/settings']);
+    stack.pop();
+    expect(reported).toHaveLength(3);
+    expect(stack.depth).toBe(1);
+  });
+
+  it('settles a push with the result of its pop, and never pops the bottom route', async () => {
+    const { stack } = recordingStack();
+    stack.start();
+    const login = stack.push('/login');
+    const show = stack.push('/show', { showId: 4 });
+    expect(stack.top.name).toBe('/show');
+    expect(stack.pop('from show')).toBe(true);
+    await expect(show).resolves.toBe('from show');
+    stack.pop();
+    await expect(login).resolves.toBeUndefined();
+    expect(stack.pop()).toBe(false);
+    expect(stack.canPop).toBe(false);
+    expect(stack.top.name).toBe('/');
+  });
+
+  it('keeps the pages below the top in the stack, each generated once', () => {
+    const { stack, generated } = recordingStack();
+    void stack.push('/show', { showId: 1 });
+    void stack.push('/login');
+    expect(stack.entries.map((e) => e.name)).toEqual(['/', '/show', '/login']);
+    expect(generated).toEqual(['/', '/show', '/login']);
+  });
+
+  it('reports the routes an address opened, in order, at start', () => {
+    const { stack, reported } = recordingStack([{ name: '/' }, { name: '/nope' }]);
+    stack.start();
+    expect(reported).toEqual(['screen:/', 'screen:/nope']);
+    expect(stack.entries.every((e) => e.initial)).toBe(true);
+  });
+});
+
+describe('route addresses', () => {
+  it.each([
+    ['/', '', [{ name: '/' }]],
+    ['/index.html', '', [{ name: '/' }]],
+    ['/settings', '', [{ name: '/' }, { name: '/settings' }]],
+    ['/show', '?id=42', [{ name: '/' }, { name: '/show', args: { showId: 42 } }]],
+    ['/show', '?id=-7', [{ name: '/' }, { name: '/show', args: { showId: -7 } }]],
+    ['/show', '?id=4.5', [{ name: '/' }, { name: '/show', args: undefined }]],
+    ['/show', '?id=abc', [{ name: '/' }, { name: '/show', args: undefined }]],
+    ['/show', '?id=99999999999999999', [{ name: '/' }, { name: '/show', args: undefined }]],
+    ['/show', '', [{ name: '/' }, { name: '/show', args: undefined }]],
+    ['/Show', '?id=1', [{ name: '/' }, { name: '/Show' }]],
+    ['/a%20b', '', [{ name: '/' }, { name: '/a b' }]],
+    ['/%E0%A4%A', '', [{ name: '/' }, { name: '/%E0%A4%A' }]],
+  ])('%s%s opens %j', (pathname, search, expected) => {
+    expect(routesForLocation(pathname, search)).toEqual(expected);
+  });
+
+  it.each([
+    ['/', undefined, '/'],
+    ['/show', { showId: 12 }, '/show?id=12'],
+    ['/show', { showId: '12' }, '/show'],
+    ['/show', undefined, '/show'],
+    ['/watchHistory', undefined, '/watchHistory'],
+    ['/a b', undefined, '/a%20b'],
+    ['nope', undefined, null],
+    ['//elsewhere.example/x', undefined, null],
+  ])('%s with %j has the address %s', (name, args, expected) => {
+    expect(routeUrl(name, args)).toBe(expected);
+  });
+});
+
+function mirrored(url = '/') {
+  const history = new FakeHistory(url);
+  const overlays = new OverlayStack();
+  const { stack, reported } = recordingStack(routesForLocation(history.pathname, history.search));
+  const mirror = new HistoryMirror(history, stack, overlays);
+  const detach = mirror.attach();
+  stack.start();
+  return { history, overlays, stack, mirror, reported, detach };
+}
+
+describe('HistoryMirror', () => {
+  it('gives each pushed route a history entry and pops on the browser back button', async () => {
+    const { history, stack, mirror, reported } = mirrored();
+    const popped = mirror.push('/show', { showId: 3 });
+    expect(history.urls).toEqual(['/', '/show?id=3']);
+    history.userBack();
+    await expect(popped).resolves.toBeUndefined();
+    expect(stack.entries.map((e) => e.name)).toEqual(['/']);
+    expect(reported).toEqual(['screen:/', 'screen:/show']);
+  });
+
+  it('opens a pasted address over "/" so that back returns to the main page', () => {
+    const { history, stack } = mirrored('/show?id=8');
+    expect(stack.entries.map((e) => [e.name, e.args])).toEqual([
+      ['/', undefined],
+      ['/show', { showId: 8 }],
+    ]);
+    expect(history.urls).toEqual(['/', '/show?id=8']);
+    expect(history.index).toBe(1);
+    history.userBack();
+    expect(stack.depth).toBe(1);
+  });
+
+  it('keeps history and stack in step when a pop is followed at once by a push', async () => {
+    const { history, stack, mirror } = mirrored();
+    void mirror.push('/login');
+    mirror.pop();
+    void mirror.push('/settings');
+    await settle();
+    expect(stack.entries.map((e) => e.name)).toEqual(['/', '/settings']);
+    expect(history.urls).toEqual(['/', '/settings']);
+    expect(history.index).toBe(1);
+    history.userBack();
+    expect(stack.depth).toBe(1);
+  });
+
+  it('closes the top overlay on back instead of popping, and keeps the route entry', async () => {
+    const { history, overlays, stack, mirror } = mirrored();
+    void mirror.push('/show', { showId: 1 });
+    let closed = 0;
+    const remove = overlays.register({
+      requestClose: () => {
+        closed += 1;
+        remove();
+        return true;
+      },
+    });
+    history.userBack();
+    expect(closed).toBe(1);
+    expect(stack.top.name).toBe('/show');
+    expect(history.currentUrl).toBe('/show?id=1');
+    history.userBack();
+    expect(stack.depth).toBe(1);
+  });
+
+  it('keeps a route when its overlay refuses to close', () => {
+    const { history, overlays, stack, mirror } = mirrored();
+    void mirror.push('/show', { showId: 1 });
+    overlays.register({ requestClose: () => false });
+    history.userBack();
+    history.userBack();
+    expect(stack.top.name).toBe('/show');
+    expect(history.currentUrl).toBe('/show?id=1');
+  });
+
+  it('pops several routes when the history jumps back over them', () => {
+    const { history, stack, mirror } = mirrored();
+    void mirror.push('/show', { showId: 1 });
+    void mirror.push('/login');
+    history.go = () => {};
+    (history as unknown as { traverse(d: number): void }).traverse(-2);
+    expect(stack.depth).toBe(1);
+  });
+
+  it('stops following the history once detached', () => {
+    const { history, stack, mirror, detach } = mirrored();
+    void mirror.push('/about');
+    detach();
+    history.userBack();
+    expect(stack.top.name).toBe('/about');
+  });
+});
