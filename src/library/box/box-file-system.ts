@@ -1,0 +1,39 @@
+/**
+ * The few file operations a box needs, over one flat directory. Names are plain file names in it.
+ * Every implementation must make `append` cost the size of the bytes appended, not of the file.
+ */
+export interface BoxFileSystem {
+  /** Opens the file for reading and appending, creating it empty when missing. */
+  open(name: string): Promise<BoxFile>;
+  /** Opens the file for reading only, never creating or changing it; null when it does not exist. */
+  openReadOnly(name: string): Promise<BoxReadableFile | null>;
+  exists(name: string): Promise<boolean>;
+  /** Gives `from` the name `to`, replacing any file called `to`. Neither may be open. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes the file; a missing file is not an error. It may not be open. */
+  delete(name: string): Promise<void>;
+  /**
+   * Takes the lock named `name` for as long as the returned lock is held. Raises BoxLockedError when
+   * another holder (another tab, another process, or this one) has it.
+   */
+  lock(name: string): Promise<BoxFileLock>;
+}
+
+export interface BoxReadableFile {
+  size(): Promise<number>;
+  /** Bytes [offset, offset + length); fewer when the file ends sooner. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+export interface BoxFile extends BoxReadableFile {
+  /** Writes the bytes at the end of the file; raises when not all of them could be written. */
+  append(bytes: Uint8Array): Promise<void>;
+  truncate(length: number): Promise<void>;
+  /** Makes what was written durable (fsync). */
+  sync(): Promise<void>;
+}
+
+export interface BoxFileLock {
+  release(): Promise<void>;
+}

@@ -1,0 +1,232 @@
+import { describe, expect, it } from 'vitest';
+import type { Show } from '../../api/records';
+import type { WatchHistoryEntry } from '../watch-history-entry';
+import { type Frame, scanFrames, writeFrame } from './box-frame';
+import type { BoxKey, BoxValue } from './box-value';
+import { ByteWriter } from './byte-writer';
+import { showCodec, watchHistoryCodec } from './library-records';
+import { frameFixture, hexBytes, toHex } from './testing/reference-crc';
+import { readValue } from './value-codec';
+
+// Every fixture below is written by hand from the format: u32 length, key type, key, type byte,
+// payload; the checksum is appended by the independent bitwise CRC of testing/reference-crc.ts.
+
+function encodeFrame(key: BoxKey, value: BoxValue | undefined): Uint8Array {
+  const out = new ByteWriter();
+  writeFrame(out, key, value);
+  return out.toBytes();
+}
+
+function onlyFrame(bytes: Uint8Array): Frame {
+  const frames: Frame[] = [];
+  expect(scanFrames(bytes, (frame) => frames.push(frame))).toEqual({ kind: 'end' });
+  expect(frames).toHaveLength(1);
+  return frames[0];
+}
+
+const primitiveCases: [string, BoxKey, BoxValue, string][] = [
+  ['null', 0, null, '0e000000 00 00000000 00'],
+  ['integer 5', 1, 5, '16000000 00 01000000 01 0000000000001440'],
+  ['integer 2^53 - 1', 2, 2 ** 53 - 1, '16000000 00 02000000 01 ffffffffffff3f43'],
+  ['integer -3', 3, -3, '16000000 00 03000000 01 00000000000008c0'],
+  ['real 0.1', 4, 0.1, '16000000 00 04000000 02 9a9999999999b93f'],
+  ['real 2.5', 5, 2.5, '16000000 00 05000000 02 0000000000000440'],
+  ['boolean true', 6, true, '0f000000 00 06000000 03 01'],
+  ['boolean false', 7, false, '0f000000 00 07000000 03 00'],
+  ['text under a text key', 'k', 'hé', '13000000 01 01 6b 04 03000000 68c3a9'],
+  ['empty text', 8, '', '12000000 00 08000000 04 00000000'],
+  ['list', 9, [1, null, 'a'], '22000000 00 09000000 0a 03000000 01 000000000000f03f 00 04 01000000 61'],
+  [
+    'map with a text and an integer key',
+    10,
+    new Map<BoxValue, BoxValue>([
+      ['a', true],
+      [2, null],
+    ]),
+    '24000000 00 0a000000 0b 02000000 04 01000000 61 03 01 01 0000000000000040 00',
+  ],
+];
+
+describe('box frames, byte for byte', () => {
+  it.each(primitiveCases)('%s', (_name, key, value, hex) => {
+    const fixture = frameFixture(hex);
+    expect(toHex(encodeFrame(key, value))).toBe(toHex(fixture));
+    const frame = onlyFrame(fixture);
+    expect(frame.key).toBe(key);
+    expect(readValue(fixture, frame.valueStart, frame.valueEnd)).toEqual(value);
+  });
+
+  it.each([
+    ['integer key', 7, '0d000000 00 07000000'],
+    ['text key', 'k', '0b000000 01 01 6b'],
+  ] as const)('deletion frame with an %s has nothing after its key', (_name, key, hex) => {
+    const fixture = frameFixture(hex);
+    expect(toHex(encodeFrame(key, undefined))).toBe(toHex(fixture));
+    const frame = onlyFrame(fixture);
+    expect(frame.valueEnd - frame.valueStart).toBe(0);
+  });
+
+  it('refuses keys the format cannot hold', () => {
+    for (const key of [-1, 2 ** 32, 1.5, 'é', 'x'.repeat(256)]) {
+      expect(() => encodeFrame(key, null)).toThrow();
+    }
+  });
+});
+
+const showEntries = {
+  showId12: '06000000 73686f774964 01 0000000000002840',
+  titleT: '05000000 7469746c65 04 01000000 54',
+  coverC: '08000000 636f76657255726c 04 01000000 63',
+};
+
+describe('record kinds, byte for byte', () => {
+  it('show record (type 32) with absent fields written as null', () => {
+    const show: Show = { showId: 12, title: 'T', coverUrl: 'c', saveCount: 2 };
+    const fixture = frameFixture(
+      `6f000000 00 00000000 20 06
+       ${showEntries.showId12}
+       ${showEntries.titleT}
+       04000000 64657363 00
+       ${showEntries.coverC}
+       08000000 657069736f646573 00
+       09000000 73617665436f756e74 01 0000000000000040`,
+    );
+    expect(toHex(encodeFrame(0, showCodec.encode(show)))).toBe(toHex(fixture));
+    const frame = onlyFrame(fixture);
+    expect(showCodec.decode(readValue(fixture, frame.valueStart, frame.valueEnd))).toEqual(show);
+  });
+
+  it('show record with its episodes as a list of text-keyed maps', () => {
+    const show: Show = {
+      showId: 7,
+      title: 'T',
+      desc: 'd',
+      coverUrl: 'c',
+      episodes: [{ episodeId: 1, episodeNum: 2, videoUrl: 'v', locked: false }],
+    };
+    const fixture = frameFixture(
+      `da000000 00 01000000 20 06
+       06000000 73686f774964 01 0000000000001c40
+       ${showEntries.titleT}
+       04000000 64657363 04 01000000 64
+       ${showEntries.coverC}
+       08000000 657069736f646573 0a 01000000 0b 06000000
+         04 09000000 657069736f64654964 01 000000000000f03f
+         04 0a000000 657069736f64654e756d 01 0000000000000040
+         04 05000000 7072696365 00
+         04 05000000 7469746c65 00
+         04 08000000 766964656f55726c 04 01000000 76
+         04 06000000 6c6f636b6564 03 00
+       09000000 73617665436f756e74 00`,
+    );
+    expect(toHex(encodeFrame(1, showCodec.encode(show)))).toBe(toHex(fixture));
+    const frame = onlyFrame(fixture);
+    expect(showCodec.decode(readValue(fixture, frame.valueStart, frame.valueEnd))).toEqual(show);
+  });
+
+  it('episode record (type 33), read back with its entry names', () => {
+    const fixture = frameFixture(
+      `6e000000 00 05000000 21 06
+       09000000 657069736f64654964 01 000000000000f03f
+       0a000000 657069736f64654e756d 01 0000000000000040
+       05000000 7072696365 00
+       05000000 7469746c65 00
+       08000000 766964656f55726c 04 01000000 76
+       06000000 6c6f636b6564 03 00`,
+    );
+    const record: BoxValue = {
+      recordType: 33,
+      entries: [
+        ['episodeId', 1],
+        ['episodeNum', 2],
+        ['price', null],
+        ['title', null],
+        ['videoUrl', 'v'],
+        ['locked', false],
+      ],
+    };
+    expect(toHex(encodeFrame(5, record))).toBe(toHex(fixture));
+    const frame = onlyFrame(fixture);
+    expect(readValue(fixture, frame.valueStart, frame.valueEnd)).toEqual(record);
+  });
+
+  it('watch-history record (type 34): show and episode as maps, then the time', () => {
+    const entry: WatchHistoryEntry = {
+      show: { showId: 12, title: 'T', coverUrl: 'c' },
+      episode: { episodeId: 1, episodeNum: 2, price: 3, title: 'E', locked: true },
+      time: 1024,
+    };
+    const fixture = frameFixture(
+      `08010000 00 00000000 22 03
+       04000000 73686f77 0b 06000000
+         04 06000000 73686f774964 01 0000000000002840
+         04 05000000 7469746c65 04 01000000 54
+         04 04000000 64657363 00
+         04 08000000 636f76657255726c 04 01000000 63
+         04 08000000 657069736f646573 00
+         04 09000000 73617665436f756e74 00
+       07000000 65706973 6f6465 0b 06000000
+         04 09000000 657069736f64654964 01 000000000000f03f
+         04 0a000000 657069736f64654e756d 01 0000000000000040
+         04 05000000 7072696365 01 0000000000000840
+         04 05000000 7469746c65 04 01000000 45
+         04 08000000 766964656f55726c 00
+         04 06000000 6c6f636b6564 03 01
+       04000000 74696d65 01 0000000000009040`,
+    );
+    expect(toHex(encodeFrame(0, watchHistoryCodec.encode(entry)))).toBe(toHex(fixture));
+    const frame = onlyFrame(fixture);
+    expect(watchHistoryCodec.decode(readValue(fixture, frame.valueStart, frame.valueEnd))).toEqual(entry);
+  });
+});
+
+describe('reading records by the backend decoding rules', () => {
+  function showFrom(entriesHex: string, count: number): BoxValue {
+    const payload = hexBytes(`20 ${count.toString(16).padStart(2, '0')} ${entriesHex}`);
+    return readValue(payload, 0, payload.length);
+  }
+
+  it('truncates numbers and takes missing optional entries as absent', () => {
+    // showId stored as the real 12.75; no desc, episodes or saveCount entries at all.
+    const value = showFrom(
+      `06000000 73686f774964 02 0000000000802940 ${showEntries.titleT} ${showEntries.coverC}`,
+      3,
+    );
+    expect(showCodec.decode(value)).toEqual({ showId: 12, title: 'T', coverUrl: 'c' });
+  });
+
+  it('fails a record whose required entry is missing or whose nested map has a non-text key', () => {
+    expect(() => showCodec.decode(showFrom(`${showEntries.showId12} ${showEntries.coverC}`, 2))).toThrow(
+      /title/,
+    );
+    const badEpisodes = `08000000 657069736f646573 0a 01000000 0b 01000000 01 000000000000f03f 00`;
+    expect(() =>
+      showCodec.decode(
+        showFrom(`${showEntries.showId12} ${showEntries.titleT} ${showEntries.coverC} ${badEpisodes}`, 4),
+      ),
+    ).toThrow(/not text/);
+  });
+
+  it('refuses a value of another kind than the box holds', () => {
+    const entry = watchHistoryCodec.encode({
+      show: { showId: 1, title: 't', coverUrl: 'c' },
+      episode: { episodeId: 1, episodeNum: 1 },
+      time: 5,
+    });
+    expect(() => showCodec.decode(entry)).toThrow(/show record/);
+    expect(() => showCodec.decode('text')).toThrow();
+  });
+
+  it.each([
+    ['a type this program does not read (typed list 5)', '05 00000000', /unknown value type 5/],
+    ['a reference list (12)', '0c 00000000', /unknown value type 12/],
+    ['a text longer than its frame', '04 ff000000 61', /past the end/],
+    ['invalid UTF-8', '04 01000000 ff', /UTF-8/],
+    ['a boolean byte other than 0 or 1', '03 02', /boolean/],
+    ['bytes after the value', '00 00', /left over/],
+    ['a list count larger than the bytes could hold', '0a ffffffff', /past the end/],
+  ])('undecodable value: %s', (_name, hex, message) => {
+    const bytes = hexBytes(hex);
+    expect(() => readValue(bytes, 0, bytes.length)).toThrow(message);
+  });
+});

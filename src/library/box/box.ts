@@ -1,0 +1,413 @@
+import { BoxEncodingError, BoxFormatError, BoxUnavailableError } from './box-errors';
+import type { BoxFile, BoxFileLock, BoxFileSystem, BoxReadableFile } from './box-file-system';
+import { type ScanEnd, scanFrames, writeFrame } from './box-frame';
+import type { BoxKey, BoxValue } from './box-value';
+import { ByteWriter } from './byte-writer';
+import { readValue } from './value-codec';
+
+/** Turns the values of one box into box values and back; decode raises for a value that is not a T. */
+export interface BoxCodec<T> {
+  encode(value: T): BoxValue;
+  decode(value: BoxValue): T;
+}
+
+export interface BoxEntry<T> {
+  key: BoxKey;
+  value: T;
+}
+
+export type BoxWrite<T> = { add: T } | { put: BoxKey; value: T } | { delete: BoxKey };
+
+export interface BoxOpenOptions {
+  /** Read what is there without taking the lock, cutting the file or writing anything. */
+  readOnly?: boolean;
+}
+
+/** The files of a box: data, lock, and the compaction file that exists only while compacting. */
+export function boxFileNames(name: string): { data: string; lock: string; compaction: string } {
+  return { data: `${name}.box`, lock: `${name}.lock`, compaction: `${name}.compact` };
+}
+
+/** Compaction runs after a write once more than this many frames are dead… */
+const COMPACTION_MIN_DELETED = 60;
+/** …and they are more than this share of all frames in the file. */
+const COMPACTION_MIN_SHARE = 0.15;
+
+interface Slot<T> {
+  /** Undefined when the frame's value could not be decoded; the frame is kept as it is. */
+  value: T | undefined;
+  problem?: string;
+  offset: number;
+  length: number;
+}
+
+/**
+ * One box: an append-only file of frames and the in-memory index built from it. Readers are
+ * synchronous; writes are queued and run one after another, and the index changes only once a write
+ * has reached the file.
+ */
+export class Box<T> {
+  private readonly slots = new Map<BoxKey, Slot<T>>();
+  private sortedKeys: BoxKey[] | null = null;
+  private maxIntegerKey = -1;
+  private frames = 0;
+  private size = 0;
+  private queue: Promise<unknown> = Promise.resolve();
+  private closed = false;
+  /** Set when a failed write could not be undone: appending after stray bytes would hide later frames. */
+  private broken = false;
+  /** Where the readable part of the file ended at opening, when it was damaged. */
+  private damage: ScanEnd | null = null;
+
+  private constructor(
+    private readonly fs: BoxFileSystem,
+    readonly name: string,
+    private readonly codec: BoxCodec<T>,
+    private file: BoxReadableFile | null,
+    private readonly lock: BoxFileLock | null,
+    readonly readOnly: boolean,
+  ) {}
+
+  /**
+   * Opens the box: takes its lock (BoxLockedError when it is open elsewhere), settles a leftover
+   * compaction file, reads every frame and cuts the file after the last good one. Raises
+   * BoxFormatError for a frame with an unknown key type.
+   */
+  static async open<T>(
+    fs: BoxFileSystem,
+    name: string,
+    codec: BoxCodec<T>,
+    options: BoxOpenOptions = {},
+  ): Promise<Box<T>> {
+    const names = boxFileNames(name);
+    const readOnly = options.readOnly ?? false;
+    const lock = readOnly ? null : await fs.lock(names.lock);
+    let file: BoxReadableFile | null = null;
+    try {
+      if (readOnly) {
+        file = (await fs.openReadOnly(names.data)) ?? (await fs.openReadOnly(names.compaction));
+      } else {
+        // A compaction file without a data file finished its work but not its rename; with one, it was
+        // interrupted before the data file was replaced.
+        const hasCompaction = await fs.exists(names.compaction);
+        if (hasCompaction) {
+          if (await fs.exists(names.data)) await fs.delete(names.compaction);
+          else await fs.rename(names.compaction, names.data);
+        }
+        file = await fs.open(names.data);
+      }
+      const box = new Box(fs, name, codec, file, lock, readOnly);
+      const size = file ? await file.size() : 0;
+      const bytes = size > 0 && file ? await file.read(0, size) : new Uint8Array(0);
+      const end = box.load(bytes);
+      if (end.kind === 'unknownKeyType') {
+        throw new BoxFormatError(`${name}: frame at ${end.offset} has unknown key type ${end.keyType}`);
+      }
+      if (end.kind === 'damaged') {
+        box.damage = end;
+        if (!readOnly) await (file as BoxFile).truncate(end.offset);
+      }
+      return box;
+    } catch (error) {
+      await file?.close().catch(() => {});
+      await lock?.release().catch(() => {});
+      throw error;
+    }
+  }
+
+  /** Deletes the data, compaction and lock files of a box that is not open. */
+  static async deleteFiles(fs: BoxFileSystem, name: string): Promise<void> {
+    const names = boxFileNames(name);
+    await fs.delete(names.data);
+    await fs.delete(names.compaction);
+    await fs.delete(names.lock);
+  }
+
+  private load(bytes: Uint8Array): ScanEnd {
+    const end = scanFrames(bytes, (frame) => {
+      this.frames += 1;
+      if (frame.valueStart === frame.valueEnd) {
+        this.slots.delete(frame.key);
+        return;
+      }
+      const slot: Slot<T> = { value: undefined, offset: frame.offset, length: frame.length };
+      try {
+        slot.value = this.codec.decode(readValue(bytes, frame.valueStart, frame.valueEnd));
+      } catch (error) {
+        slot.problem = error instanceof Error ? error.message : String(error);
+      }
+      this.slots.set(frame.key, slot);
+    });
+    this.size = end.kind === 'end' ? bytes.length : end.offset;
+    for (const key of this.slots.keys()) {
+      if (typeof key === 'number' && key > this.maxIntegerKey) this.maxIntegerKey = key;
+    }
+    return end;
+  }
+
+  // Readers: the in-memory index, at once.
+
+  /** Live entries, undecodable ones included. */
+  get length(): number {
+    return this.slots.size;
+  }
+
+  /** Frames in the data file that no longer hold a live entry (replaced values and deletions). */
+  get deletedCount(): number {
+    return this.frames - this.slots.size;
+  }
+
+  get frameCount(): number {
+    return this.frames;
+  }
+
+  /** How the file's readable part ended at opening, when it did not end at the end of the file. */
+  get damageAtOpening(): ScanEnd | null {
+    return this.damage;
+  }
+
+  /** The key the next added value gets: one more than the largest integer key, 0 in an empty box. */
+  get nextKey(): number {
+    return this.maxIntegerKey + 1;
+  }
+
+  keys(): BoxKey[] {
+    if (this.sortedKeys === null) this.sortedKeys = [...this.slots.keys()].sort(compareKeys);
+    return this.sortedKeys;
+  }
+
+  get(key: BoxKey): T | undefined {
+    return this.slots.get(key)?.value;
+  }
+
+  has(key: BoxKey): boolean {
+    return this.slots.has(key);
+  }
+
+  /** The decodable entries by ascending key (integer keys first, then text keys). */
+  entries(): BoxEntry<T>[] {
+    const entries: BoxEntry<T>[] = [];
+    for (const key of this.keys()) {
+      const value = this.slots.get(key)?.value;
+      if (value !== undefined) entries.push({ key, value });
+    }
+    return entries;
+  }
+
+  /** Keys whose frames could not be decoded, with the reason. They are kept as they are. */
+  undecodable(): { key: BoxKey; problem: string }[] {
+    return this.keys()
+      .map((key) => ({ key, problem: this.slots.get(key)?.problem }))
+      .filter((entry): entry is { key: BoxKey; problem: string } => entry.problem !== undefined);
+  }
+
+  // Writers: queued, one at a time.
+
+  add(value: T): Promise<number> {
+    return this.write([{ add: value }]).then((keys) => keys[0] as number);
+  }
+
+  /** Appends all the values in one write, keys in list order. */
+  addAll(values: readonly T[]): Promise<number[]> {
+    return this.write(values.map((value) => ({ add: value }))) as Promise<number[]>;
+  }
+
+  put(key: BoxKey, value: T): Promise<void> {
+    return this.write([{ put: key, value }]).then(() => undefined);
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.write([{ delete: key }]).then(() => undefined);
+  }
+
+  /**
+   * Appends the frames of all the operations in one file write and returns the keys given to the
+   * added values. A value that would not read back is refused before anything is written. Deleting a
+   * key that is not in the box writes nothing.
+   */
+  write(operations: readonly BoxWrite<T>[]): Promise<BoxKey[]> {
+    return this.update(() => operations);
+  }
+
+  /**
+   * Like write, with the operations chosen by `plan` when the write's turn comes, so that what it
+   * reads of the box cannot change before its frames are written.
+   */
+  update(plan: (box: Box<T>) => readonly BoxWrite<T>[]): Promise<BoxKey[]> {
+    return this.enqueue(() => this.applyWrite(plan(this)));
+  }
+
+  private async applyWrite(operations: readonly BoxWrite<T>[]): Promise<BoxKey[]> {
+    const file = this.writableFile();
+    const out = new ByteWriter(256 * Math.max(1, operations.length));
+    const planned = new Map<BoxKey, Slot<T> | null>();
+    const added: BoxKey[] = [];
+    let maxKey = this.maxIntegerKey;
+    let frames = 0;
+    const live = (key: BoxKey) => (planned.has(key) ? planned.get(key) !== null : this.slots.has(key));
+    for (const operation of operations) {
+      const offset = this.size + out.length;
+      if ('delete' in operation) {
+        if (!live(operation.delete)) continue;
+        writeFrame(out, operation.delete, undefined);
+        planned.set(operation.delete, null);
+      } else {
+        const key = 'add' in operation ? maxKey + 1 : operation.put;
+        const value = 'add' in operation ? operation.add : operation.value;
+        const encoded = this.codec.encode(value);
+        const stored = this.readBack(encoded);
+        const start = out.length;
+        writeFrame(out, key, encoded);
+        planned.set(key, { value: stored, offset, length: out.length - start });
+        if ('add' in operation) added.push(key);
+        if (typeof key === 'number' && key > maxKey) maxKey = key;
+      }
+      frames += 1;
+    }
+    if (frames === 0) return added;
+    await this.appendOrUndo(file, out.written());
+    for (const [key, slot] of planned) {
+      if (slot === null) this.slots.delete(key);
+      else this.slots.set(key, slot);
+    }
+    this.sortedKeys = null;
+    this.frames += frames;
+    this.size += out.length;
+    this.maxIntegerKey = this.largestIntegerKey(maxKey);
+    await this.compactIfDue();
+    return added;
+  }
+
+  /** Empties the box by cutting its data file to nothing. */
+  clear(): Promise<void> {
+    return this.enqueue(() => this.truncateAll());
+  }
+
+  /**
+   * Empties the box and appends the values in one turn of the queue, so no other write lands between.
+   * Should the append fail, the box stays empty.
+   */
+  replaceAll(values: readonly T[]): Promise<number[]> {
+    return this.enqueue(async () => {
+      await this.truncateAll();
+      return (await this.applyWrite(values.map((value) => ({ add: value })))) as number[];
+    });
+  }
+
+  private async truncateAll(): Promise<void> {
+    const file = this.writableFile();
+    await file.truncate(0);
+    this.slots.clear();
+    this.sortedKeys = null;
+    this.frames = 0;
+    this.size = 0;
+    this.maxIntegerKey = -1;
+  }
+
+  /** Waits for the queued writes, then closes the file and releases the lock. */
+  close(): Promise<void> {
+    return this.enqueue(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      await this.file?.close().catch(() => {});
+      await this.lock?.release().catch(() => {});
+    });
+  }
+
+  private enqueue<R>(task: () => Promise<R>): Promise<R> {
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  private writableFile(): BoxFile {
+    if (this.readOnly) throw new BoxUnavailableError(`${this.name} is open for reading only`);
+    if (this.closed) throw new BoxUnavailableError(`${this.name} is closed`);
+    if (this.broken || this.file === null) throw new BoxUnavailableError(`${this.name} cannot be written`);
+    return this.file as BoxFile;
+  }
+
+  private readBack(encoded: BoxValue): T {
+    try {
+      return this.codec.decode(encoded);
+    } catch (error) {
+      throw new BoxEncodingError(
+        `value would not read back: ${error instanceof Error ? error.message : error}`,
+      );
+    }
+  }
+
+  private async appendOrUndo(file: BoxFile, bytes: Uint8Array): Promise<void> {
+    try {
+      await file.append(bytes);
+    } catch (error) {
+      try {
+        await file.truncate(this.size);
+      } catch {
+        this.broken = true;
+      }
+      throw error;
+    }
+  }
+
+  private largestIntegerKey(candidate: number): number {
+    if (candidate < 0 || this.slots.has(candidate)) return candidate;
+    let largest = -1;
+    for (const key of this.slots.keys()) if (typeof key === 'number' && key > largest) largest = key;
+    return largest;
+  }
+
+  private async compactIfDue(): Promise<void> {
+    const deleted = this.deletedCount;
+    if (deleted <= COMPACTION_MIN_DELETED || deleted <= COMPACTION_MIN_SHARE * this.frames) return;
+    try {
+      await this.compact();
+    } catch {
+      // The write that led here has succeeded; the file still reads the same, only longer.
+    }
+  }
+
+  /** Writes the live frames, in key order, to the compaction file, which then replaces the data file. */
+  private async compact(): Promise<void> {
+    const names = boxFileNames(this.name);
+    const current = this.file as BoxFile;
+    const bytes = await current.read(0, this.size);
+    const out = new ByteWriter(this.size);
+    const offsets = new Map<BoxKey, number>();
+    for (const key of this.keys()) {
+      const slot = this.slots.get(key) as Slot<T>;
+      offsets.set(key, out.length);
+      out.bytes(bytes.subarray(slot.offset, slot.offset + slot.length));
+    }
+    await this.fs.delete(names.compaction);
+    const compaction = await this.fs.open(names.compaction);
+    try {
+      await compaction.append(out.written());
+      await compaction.sync();
+      await compaction.close();
+    } catch (error) {
+      await compaction.close().catch(() => {});
+      await this.fs.delete(names.compaction).catch(() => {});
+      throw error;
+    }
+    await current.close();
+    try {
+      await this.fs.rename(names.compaction, names.data);
+      this.file = await this.fs.open(names.data);
+    } catch (error) {
+      // Which file holds the data is now for the next opening to settle; this index still reads right.
+      this.broken = true;
+      this.file = null;
+      throw error;
+    }
+    for (const [key, offset] of offsets) (this.slots.get(key) as Slot<T>).offset = offset;
+    this.frames = this.slots.size;
+    this.size = out.length;
+  }
+}
+
+function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
