@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HttpTestServer, header, sendText } from '../../api/testing/http-test-server';
+import { AnalyticsSinkService } from './analytics-sink';
+
+let server: HttpTestServer;
+beforeAll(async () => {
+  server = await HttpTestServer.start();
+});
+afterAll(async () => {
+  await server.stop();
+});
+beforeEach(() => {
+  server.requests.length = 0;
+  server.respond((_request, response) => {
+    response.writeHead(204);
+    response.end();
+  });
+});
+
+describe('AnalyticsSinkService', () => {
+  it('posts events and user properties to the sink as JSON', async () => {
+    const sink = new AnalyticsSinkService({ baseUrl: `${server.baseUrl}/` });
+    await sink.logEvent('show', { app_user_id: 'null', show_title: 'Ñ & "quotes"', action: 'save' });
+    await sink.setUserProperty('app_lang', 'es');
+    expect(server.requests.map((r) => [r.method, r.path, header(r, 'content-type')])).toEqual([
+      ['POST', '/dev/analytics', 'application/json'],
+      ['POST', '/dev/analytics', 'application/json'],
+    ]);
+    expect(server.requests[0].body).toBe(
+      '{"type":"event","name":"show","params":{"app_user_id":"null","show_title":"Ñ & \\"quotes\\"","action":"save"}}',
+    );
+    expect(server.requests[1].body).toBe('{"type":"user_property","name":"app_lang","value":"es"}');
+  });
+
+  it('completes without an error when the sink refuses or is gone', async () => {
+    server.respond((_request, response) => sendText(response, 500, 'text/plain', 'broken'));
+    const sink = new AnalyticsSinkService({ baseUrl: server.baseUrl });
+    await expect(sink.logEvent('e', {})).resolves.toBeUndefined();
+    expect(server.requests).toHaveLength(1);
+
+    const gone = await HttpTestServer.start();
+    const baseUrl = gone.baseUrl;
+    await gone.stop();
+    await expect(new AnalyticsSinkService({ baseUrl }).setUserProperty('a', 'b')).resolves.toBeUndefined();
+  });
+});
