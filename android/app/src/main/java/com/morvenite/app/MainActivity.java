@@ -1,0 +1,5 @@
+package com.morvenite.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
