@@ -203,6 +203,15 @@ describe('ApiClient connect time-out', () => {
 });
 
 describe('ApiClient errors', () => {
+  it.each(['//elsewhere.example/api/v1/profile', '/api/v2/profile', 'api/v1/profile', '/api/v1/profile?x=1'])(
+    'refuses the path %s without sending anything',
+    async (path) => {
+      const before = server.requests.length;
+      await expect(client().request(path, { session: session('tok') })).rejects.toBeInstanceOf(TypeError);
+      expect(server.requests).toHaveLength(before);
+    },
+  );
+
   it('never carries the token or the query in an error message', async () => {
     const api = client(100);
     api.applyIdentity(identity);

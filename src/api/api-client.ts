@@ -35,6 +35,7 @@ export interface ApiClientOptions {
 }
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 8000;
+const API_PATH = /^\/api\/v1\/[^?#]*$/;
 
 function isJsonContentType(contentType: string): boolean {
   const mediaType = contentType.split(';')[0].trim().toLowerCase();
@@ -75,6 +76,8 @@ export class ApiClient {
   }
 
   async request(path: string, options: ApiRequestOptions = {}): Promise<ApiHttpResponse> {
+    // Only the backend's own API: a path such as "//host/…" would carry the bearer token elsewhere.
+    if (!API_PATH.test(path)) throw new TypeError('request path must lie under /api/v1/');
     const method = options.method ?? 'get';
     const url = this.buildUrl(path, options.query);
     const headers: Record<string, string> = {};
