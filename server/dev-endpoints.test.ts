@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Json, startTestServer, type TestServer } from './test-support';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.stop());
+
+const providerToken = async (provider: string, email: string, name?: string) =>
+  (await server.call('/dev/identity/token', { body: { provider, email, name } })).body.idToken as string;
+const firebaseSignIn = (providerId: string, token: unknown) =>
+  server.call('/dev/identity/signInWithCredential', { body: { providerId, token } });
+
+describe('local identity provider', () => {
+  it('signs one e-mail in to one uid, and refuses the same e-mail through the other provider', async () => {
+    const first = await firebaseSignIn(
+      'google.com',
+      await providerToken('google', 'Dual@Example.com', 'Dual'),
+    );
+    expect(first.status).toBe(200);
+    expect(first.body.user).toEqual({
+      uid: expect.any(String),
+      email: 'dual@example.com',
+      phoneNumber: null,
+    });
+    const again = await firebaseSignIn('google.com', await providerToken('google', 'dual@example.com'));
+    expect(again.body.user.uid).toBe(first.body.user.uid);
+
+    const conflict = await firebaseSignIn(
+      'facebook.com',
+      await providerToken('facebook', 'dual@example.com'),
+    );
+    expect(conflict.status).toBe(400);
+    expect(conflict.body).toMatchObject({ code: 'account-exists-with-different-credential' });
+    expect(conflict.body.idToken).toBeUndefined();
+
+    const other = await firebaseSignIn('facebook.com', await providerToken('facebook', 'solo@example.com'));
+    expect(other.status).toBe(200);
+    expect(other.body.user.uid).not.toBe(first.body.user.uid);
+  });
+
+  it('refuses credentials that are forged, of the other provider or malformed', async () => {
+    const google = await providerToken('google', 'cred@example.com');
+    const [head, payload] = google.split('.');
+    const cases: [string, unknown][] = [
+      ['google.com', `${head}.${payload}.${'A'.repeat(43)}`],
+      ['facebook.com', google],
+      ['google.com', ''],
+      ['google.com', 12],
+      ['google.com', 'a.b'],
+    ];
+    for (const [providerId, token] of cases) {
+      const answer = await firebaseSignIn(providerId, token);
+      expect(answer.status).toBe(400);
+      expect(answer.body.code).toBe('invalid-credential');
+    }
+    for (const providerId of ['apple.com', 'constructor', undefined]) {
+      expect((await firebaseSignIn(providerId as string, google)).status).toBe(400);
+    }
+    for (const body of [
+      { provider: 'google' },
+      { provider: 'google', email: 'not-an-email' },
+      { provider: 'github', email: 'a@b.c' },
+    ]) {
+      expect((await server.call('/dev/identity/token', { body })).status).toBe(400);
+    }
+  });
+
+  it('the chooser lists the accounts used with that provider, escaped, and posts only to its own origin', async () => {
+    const name = '<img src=x onerror=alert(1)>';
+    await firebaseSignIn('facebook.com', await providerToken('facebook', 'chooser@example.com', name));
+    const response = await fetch(
+      `${server.url}/dev/identity/chooser?provider=facebook&state=%22%3E%3Cscript%3E`,
+    );
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-security-policy')).toContain("script-src 'self'");
+    const page = await response.text();
+    expect(page).toContain('chooser@example.com');
+    expect(page).not.toContain('<img src=x');
+    expect(page).toContain('&#60;img src=x onerror=alert(1)&#62;');
+    expect(page).not.toContain('"><script>');
+    const google = await (await fetch(`${server.url}/dev/identity/chooser?provider=google&state=s`)).text();
+    expect(google).not.toContain('chooser@example.com');
+    const script = await (await fetch(`${server.url}/dev/identity/chooser.js`)).text();
+    expect(script).toContain('postMessage(message, origin)');
+    expect(script).toContain('cancelled: true');
+    expect((await fetch(`${server.url}/dev/identity/chooser?provider=twitter&state=s`)).status).toBe(400);
+  });
+});
+
+describe('analytics sink', () => {
+  it('appends events and user properties with a server time, newest last, readable as JSON and as a page', async () => {
+    await server.call('/dev/analytics', { method: 'DELETE' });
+    const before = Date.now();
+    await server.call('/dev/analytics', {
+      body: { type: 'event', name: 'app_launch', params: { app_lang: 'es' } },
+    });
+    await server.call('/dev/analytics', {
+      body: { type: 'user_property', name: 'app_user_id', value: 'null' },
+    });
+    await server.call('/dev/analytics', {
+      body: { type: 'event', name: 'show', params: { show_title: '<b>x</b>' } },
+    });
+    const { entries } = (await server.call('/dev/analytics')).body;
+    expect(entries.map((entry: Json) => entry.name)).toEqual(['app_launch', 'app_user_id', 'show']);
+    expect(entries[1]).toEqual({
+      type: 'user_property',
+      name: 'app_user_id',
+      value: 'null',
+      time: expect.any(Number),
+    });
+    expect(entries[0].time).toBeGreaterThanOrEqual(before);
+    const page = await (await fetch(`${server.url}/dev/analytics/page`)).text();
+    expect(page.indexOf('app_launch')).toBeLessThan(page.indexOf('app_user_id'));
+    expect(page).toContain('&#60;b&#62;x&#60;/b&#62;');
+
+    for (const body of [
+      { type: 'event' },
+      { type: 'other', name: 'x' },
+      { type: 'event', name: 'x', params: [1] },
+    ]) {
+      expect((await server.call('/dev/analytics', { body })).status).toBe(400);
+    }
+    await server.call('/dev/analytics', { method: 'DELETE' });
+    expect((await server.call('/dev/analytics')).body.entries).toEqual([]);
+  });
+});
+
+describe('remote config', () => {
+  it('answers an empty coin package list until a test sets one', async () => {
+    expect((await server.call('/dev/remote-config')).body).toEqual({
+      values: { purchase_items_android_v2: '' },
+    });
+    const value = JSON.stringify({ items: [{ id: 'android_coins_100', coins: 100, type: 'normal' }] });
+    const put = await server.call('/dev/remote-config', {
+      method: 'PUT',
+      body: { key: 'purchase_items_android_v2', value },
+    });
+    expect(put.status).toBe(200);
+    expect((await server.call('/dev/remote-config')).body.values.purchase_items_android_v2).toBe(value);
+    expect(
+      (await server.call('/dev/remote-config', { method: 'PUT', body: { key: 'k', value: 3 } })).status,
+    ).toBe(400);
+  });
+});
+
+describe('faults', () => {
+  it('makes one API path fail as an HTTP 500 page or a failed envelope until cleared', async () => {
+    const setFault = (mode: string) =>
+      server.call('/dev/faults', { body: { path: '/api/v1/homepage', mode } });
+    await setFault('http500');
+    const page = await fetch(`${server.url}/api/v1/homepage?lang=en`);
+    expect(page.status).toBe(500);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    expect((await server.call('/api/v1/showDetail?showId=1')).body.statusCode).toBe(0);
+
+    await setFault('envelope');
+    const envelope = await server.call('/api/v1/homepage');
+    expect(envelope.status).toBe(200);
+    expect(envelope.body.statusCode).not.toBe(0);
+
+    await setFault('none');
+    expect((await server.call('/api/v1/homepage')).body.statusCode).toBe(0);
+    expect(
+      (await server.call('/dev/faults', { body: { path: '/dev/analytics', mode: 'http500' } })).status,
+    ).toBe(400);
+  });
+});
+
+describe('cross-origin access', () => {
+  it('lets the app bundle of another origin call the API with a bearer token', async () => {
+    const preflight = await fetch(`${server.url}/api/v1/profile`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
+    const answer = await fetch(`${server.url}/api/v1/homepage`, { headers: { origin: 'https://localhost' } });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
