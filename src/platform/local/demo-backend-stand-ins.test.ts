@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/test-support';
+import { readConfig } from '../../app/config';
+import { purchasesSetupOptions } from '../../app/outside-services';
+import { RemoteConfigStandIn } from './remote-config-stand-in';
+import { StorePurchasesStandIn } from './store-purchases-stand-in';
+
+class MapStorage {
+  readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+}
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ storeCreditDelayMs: 50 });
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+const options = purchasesSetupOptions(readConfig({}));
+
+describe('the purchases stand-in against the demo store', () => {
+  it('starts anonymous, keeps its id across restarts and follows logIn and logOut', async () => {
+    const storage = new MapStorage();
+    const store = new StorePurchasesStandIn(server.url, storage);
+    await expect(store.getAppUserID()).rejects.toThrow('not configured');
+    await store.configure(options);
+    const anonymous = await store.getAppUserID();
+    expect(anonymous).toMatch(/^\$RCAnonymousID:[0-9a-f]{32}$/);
+    const restarted = new StorePurchasesStandIn(server.url, storage);
+    await restarted.configure(options);
+    expect(await restarted.getAppUserID()).toBe(anonymous);
+    await restarted.logIn('42');
+    expect(await restarted.getAppUserID()).toBe('42');
+    await restarted.logOut();
+    const next = await restarted.getAppUserID();
+    expect(next).toMatch(/^\$RCAnonymousID:/);
+    expect(next).not.toBe(anonymous);
+  });
+
+  it('lists only the products the store knows, and a purchase credits the signed-in account later', async () => {
+    const { jwt, user } = await server.signIn('stand-in-buyer@example.com');
+    const balance = async () => (await server.call('/api/v1/profile', { token: jwt })).body.data.user.coins;
+    const before = await balance();
+    const store = new StorePurchasesStandIn(server.url, new MapStorage());
+    await store.configure(options);
+    await store.logIn(String(user.id));
+    const products = await store.getProducts(['android_coins_100', 'not_for_sale']);
+    expect(products).toEqual([
+      {
+        identifier: 'android_coins_100',
+        priceString: expect.any(String),
+        title: expect.any(String),
+        productCategory: 'NON_SUBSCRIPTION',
+      },
+    ]);
+    await store.purchaseProduct(products[0]);
+    await expect.poll(balance, { timeout: 3000, interval: 50 }).toBeGreaterThan(before);
+  });
+
+  it('a purchase the store refuses fails', async () => {
+    const store = new StorePurchasesStandIn(server.url, new MapStorage());
+    await store.configure(options);
+    const gold = { identifier: 'gold', priceString: '$1', title: 'gold', productCategory: null };
+    await expect(store.purchaseProduct(gold)).rejects.toThrow('404');
+  });
+});
+
+describe('the Remote Config stand-in against the demo backend', () => {
+  it('serves nothing before a fetch, the activated value after, and keeps it within the minimum interval', async () => {
+    let now = 1_000_000;
+    const config = new RemoteConfigStandIn(server.url, undefined, () => now);
+    await config.setSettings({ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 3_600_000 });
+    await config.setDefaults({});
+    expect(await config.getString('purchase_items_android_v2')).toBe('');
+    const put = (value: string) =>
+      server.call('/dev/remote-config', { method: 'PUT', body: { key: 'purchase_items_android_v2', value } });
+    await put('{"items":[]}');
+    await config.fetchAndActivate();
+    expect(await config.getString('purchase_items_android_v2')).toBe('{"items":[]}');
+    await put('{"items":[1]}');
+    now += 60_000;
+    await config.fetchAndActivate();
+    expect(await config.getString('purchase_items_android_v2')).toBe('{"items":[]}');
+    now += 3_600_000;
+    await config.fetchAndActivate();
+    expect(await config.getString('purchase_items_android_v2')).toBe('{"items":[1]}');
+    await put('');
+  });
+
+  it('a failed fetch keeps the values activated before', async () => {
+    let answer: Response = Response.json({ values: { k: 'v1' } });
+    const config = new RemoteConfigStandIn('http://unused', async () => answer);
+    await config.setSettings({ fetchTimeoutMillis: 1000, minimumFetchIntervalMillis: 0 });
+    await config.fetchAndActivate();
+    for (const bad of [
+      new Response('oops', { status: 502 }),
+      Response.json({ values: 'x' }),
+      new Response('<html>'),
+    ]) {
+      answer = bad;
+      await expect(config.fetchAndActivate()).rejects.toThrow();
+      expect(await config.getString('k')).toBe('v1');
+    }
+  });
+});
