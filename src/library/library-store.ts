@@ -1,0 +1,146 @@
+import type { Show } from '../api/records';
+import { Box, type BoxCodec, type BoxWrite } from './box/box';
+import { BoxLockedError } from './box/box-errors';
+import type { BoxFileSystem } from './box/box-file-system';
+import type { BoxKey } from './box/box-value';
+import { showCodec, watchHistoryCodec } from './box/library-records';
+import type { WatchHistoryEntry } from './watch-history-entry';
+
+export const SAVED_SHOWS_BOX = 'saved_shows';
+export const WATCH_HISTORY_BOX = 'watch_history';
+
+/**
+ * The device's two lists: saved shows (a mirror of My List) and the watch history, one box each,
+ * at most one record per show id in each. Readers answer at once from memory; every failure is
+ * swallowed: a failing store yields an empty list or leaves its list unchanged.
+ */
+export class LibraryStore {
+  private constructor(
+    private readonly saved: Box<Show> | null,
+    private readonly watched: Box<WatchHistoryEntry> | null,
+  ) {}
+
+  /** Opens "saved_shows", then "watch_history". */
+  static async open(fs: BoxFileSystem): Promise<LibraryStore> {
+    const saved = await openBox(fs, SAVED_SHOWS_BOX, showCodec);
+    const watched = await openBox(fs, WATCH_HISTORY_BOX, watchHistoryCodec);
+    await removeDuplicates(saved, (show) => show.showId);
+    await removeDuplicates(watched, (entry) => entry.show.showId);
+    return new LibraryStore(saved, watched);
+  }
+
+  /** Whether the store could write its lists (false when the boxes are open in another tab). */
+  get writable(): boolean {
+    return (this.saved?.readOnly ?? true) === false && (this.watched?.readOnly ?? true) === false;
+  }
+
+  savedShows(): Show[] {
+    return values(this.saved);
+  }
+
+  isSaved(showId: number): boolean {
+    return firstKey(this.saved, (show) => show.showId === showId) !== undefined;
+  }
+
+  putSavedShow(show: Show): Promise<void> {
+    return swallow(this.saved?.update((box) => replaceFirst(box, show, (s) => s.showId === show.showId)));
+  }
+
+  removeSavedShow(show: Show): Promise<void> {
+    return swallow(this.saved?.update((box) => removeFirst(box, (s) => s.showId === show.showId)));
+  }
+
+  replaceSavedShows(shows: readonly Show[]): Promise<void> {
+    return swallow(this.saved?.replaceAll(shows));
+  }
+
+  history(): WatchHistoryEntry[] {
+    return values(this.watched);
+  }
+
+  putHistory(entry: WatchHistoryEntry): Promise<void> {
+    const id = entry.show.showId;
+    return swallow(this.watched?.update((box) => replaceFirst(box, entry, (e) => e.show.showId === id)));
+  }
+
+  clearHistory(): Promise<void> {
+    return swallow(this.watched?.clear());
+  }
+
+  /** Waits for pending writes and releases both boxes (tests and tools; the app keeps them open). */
+  async close(): Promise<void> {
+    await swallow(this.saved?.close());
+    await swallow(this.watched?.close());
+  }
+}
+
+/**
+ * Opens a box; when that fails, its files are deleted and it is opened again, empty. A box held by
+ * another tab or process is not such a failure: deleting its files would destroy the other holder's
+ * list, so it is read without writing instead.
+ */
+async function openBox<T>(fs: BoxFileSystem, name: string, codec: BoxCodec<T>): Promise<Box<T> | null> {
+  try {
+    return await Box.open(fs, name, codec);
+  } catch (error) {
+    if (error instanceof BoxLockedError)
+      return Box.open(fs, name, codec, { readOnly: true }).catch(() => null);
+  }
+  try {
+    await Box.deleteFiles(fs, name);
+    return await Box.open(fs, name, codec);
+  } catch {
+    return null;
+  }
+}
+
+function values<T>(box: Box<T> | null): T[] {
+  try {
+    return box ? box.entries().map((entry) => entry.value) : [];
+  } catch {
+    return [];
+  }
+}
+
+function firstKey<T>(box: Box<T> | null, matches: (value: T) => boolean): BoxKey | undefined {
+  return box?.entries().find((entry) => matches(entry.value))?.key;
+}
+
+/**
+ * The new record is written before the old one is deleted, in one append: a write cut short by
+ * power loss then leaves the old record rather than neither (the duplicate goes at the next opening).
+ */
+function replaceFirst<T>(box: Box<T>, value: T, matches: (value: T) => boolean): BoxWrite<T>[] {
+  const old = firstKey(box, matches);
+  return old === undefined ? [{ add: value }] : [{ add: value }, { delete: old }];
+}
+
+function removeFirst<T>(box: Box<T>, matches: (value: T) => boolean): BoxWrite<T>[] {
+  const old = firstKey(box, matches);
+  return old === undefined ? [] : [{ delete: old }];
+}
+
+/** Keeps the last record of each show id. */
+async function removeDuplicates<T>(box: Box<T> | null, idOf: (value: T) => number): Promise<void> {
+  if (!box || box.readOnly) return;
+  await swallow(
+    box.update((current) => {
+      const seen = new Set<number>();
+      const stale: BoxWrite<T>[] = [];
+      for (const entry of current.entries().reverse()) {
+        const id = idOf(entry.value);
+        if (seen.has(id)) stale.push({ delete: entry.key });
+        seen.add(id);
+      }
+      return stale;
+    }),
+  );
+}
+
+async function swallow(work: Promise<unknown> | undefined): Promise<void> {
+  try {
+    await work;
+  } catch {
+    // A failing store never stops a screen: the list stays as it was.
+  }
+}
