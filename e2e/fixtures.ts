@@ -32,7 +32,8 @@ export const test = base.extend<{ backendUrl: string; cleanSink: undefined }, Wo
       const server = await startServer({
         port: 0,
         dataDir,
-        distDir: 'dist',
+        // E2E_DIST_DIR serves another build of the client (default: dist/ from `npx vite build`).
+        distDir: process.env.E2E_DIST_DIR ?? 'dist',
         storeCreditDelayMs: 300,
         quiet: true,
       });
@@ -56,7 +57,7 @@ export const test = base.extend<{ backendUrl: string; cleanSink: undefined }, Wo
     async ({ request }, use) => {
       const response = await request.delete('/dev/analytics');
       expect(response.ok()).toBe(true);
-      await use();
+      await use(undefined);
     },
     { auto: true },
   ],

@@ -1,0 +1,159 @@
+import type { Page } from '@playwright/test';
+import { expect, screenViews, shot, test } from './fixtures';
+
+const tabBar = (page: Page) => page.getByRole('navigation');
+const tab = (page: Page, label: string) => tabBar(page).getByRole('button', { name: label });
+
+/** Waits until the sink has exactly these screen views (reports are sent without waiting). */
+async function expectScreenViews(page: Page, expected: string[]): Promise<void> {
+  await expect.poll(() => screenViews(page.request)).toEqual(expected);
+}
+
+test('a new user starts in Spanish on Home; tabs report once per change, never for a repeated tap', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(tab(page, 'Inicio')).toHaveAttribute('aria-current', 'page');
+  await expect(tab(page, 'Mi lista')).toBeVisible();
+  await expect(tab(page, 'Perfil')).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+  await expectScreenViews(page, ['main', 'home']);
+  await shot(page, 'shell-home-es');
+
+  await tab(page, 'Mi lista').click();
+  await expect(tab(page, 'Mi lista')).toHaveAttribute('aria-current', 'page');
+  await expect(tab(page, 'Inicio')).not.toHaveAttribute('aria-current', 'page');
+  await tab(page, 'Mi lista').click();
+  await tab(page, 'Perfil').click();
+  await tab(page, 'Perfil').click();
+  await shot(page, 'shell-profile-es');
+  await tab(page, 'Inicio').click();
+  await expectScreenViews(page, ['main', 'home', 'my_list', 'profile', 'home']);
+
+  // The three tab pages stay built; only the current one is shown.
+  await expect(page.locator('[data-tab]')).toHaveCount(3);
+  await expect(page.locator('[data-tab="home"]')).toBeVisible();
+  await expect(page.locator('[data-tab="profile"]')).toBeHidden();
+});
+
+test('the icon font draws the tab icons as glyphs, not as their names', async ({ page }) => {
+  await page.goto('/');
+  const icon = tab(page, 'Inicio').locator('.mv-icon');
+  await expect(icon).toHaveText('home');
+  await page.evaluate(() => document.fonts.ready);
+  const fontLoaded = await page.evaluate(() => document.fonts.check('26px "Material Icons"', 'home'));
+  expect(fontLoaded).toBe(true);
+  // A ligature is one glyph about as wide as it is high; the word "home" in text would be far wider.
+  const box = await icon.boundingBox();
+  expect(box?.width).toBeLessThanOrEqual(30);
+  const inkWidth = await icon.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return range.getBoundingClientRect().width;
+  });
+  expect(inkWidth).toBeLessThanOrEqual(30);
+});
+
+for (const pasted of ['/nope', '/Show']) {
+  test(`a pasted unknown address ${pasted} opens the error page over the main page`, async ({ page }) => {
+    await page.goto(`${pasted}?id=1`);
+    await expect(page.getByText(`Error: ${pasted}`, { exact: true })).toBeVisible();
+    await expect(tabBar(page)).toBeHidden();
+    await expectScreenViews(page, ['main', 'error', 'home']);
+    if (pasted === '/nope') await shot(page, 'shell-error');
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(tab(page, 'Inicio')).toBeVisible();
+    await expect(page.getByText(`Error: ${pasted}`)).toHaveCount(0);
+    // Popping back to the main page reports nothing.
+    await page.waitForTimeout(300);
+    await expectScreenViews(page, ['main', 'error', 'home']);
+  });
+}
+
+test("the browser's back button pops a pushed route and keeps the page under it as it was", async ({
+  page,
+}) => {
+  await page.goto('/');
+  await tab(page, 'Perfil').click();
+  await page.locator('.mv-profile-sign-in').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
+  // The main page stays mounted under the sign-in screen, hidden once the slide has settled.
+  await expect(page.locator('[data-route="/"]')).toBeHidden();
+  await expect(page.locator('[data-route="/"]')).toHaveCount(1);
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.locator('[data-route="/login"]')).toHaveCount(0);
+  await expect(tab(page, 'Perfil')).toHaveAttribute('aria-current', 'page');
+  await page.waitForTimeout(300);
+  await expectScreenViews(page, ['main', 'home', 'profile', 'login']);
+});
+
+test('the app-bar back button pops too, and the address follows', async ({ page }) => {
+  await page.goto('/settings');
+  await expect(page.getByRole('heading', { name: 'Ajustes' })).toBeVisible();
+  await shot(page, 'shell-settings-placeholder');
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(tab(page, 'Inicio')).toBeVisible();
+  await expectScreenViews(page, ['main', 'settings', 'home']);
+});
+
+test('a back closes the open dialog first, then pops the route', async ({ page }) => {
+  await page.goto('/watchHistory');
+  await page.locator('.mv-app-bar-actions button').click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  await shot(page, 'shell-alert-dialog');
+  await expect(dialog.getByRole('button')).toHaveText(['Cancelar', 'OK']);
+
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(/\/watchHistory$/);
+  await expect(page.locator('[data-route="/watchHistory"]')).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(tab(page, 'Inicio')).toBeVisible();
+});
+
+test.describe('with a stored locale that names no choice', () => {
+  test.use({ locale: 'pt-BR' });
+
+  test('the language prompt shows in the device language; English then draws the main page in English', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('morvenite.pref.locale', 't:pt');
+        sessionStorage.setItem('seeded', '1');
+      }
+    });
+    await page.goto('/');
+    await expect(page.getByText('Linguagem')).toBeVisible();
+    await expect(page.getByText('Pode ser alterado nas configurações')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Español' })).toBeVisible();
+    await expect(tabBar(page)).toHaveCount(0);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'pt');
+    await shot(page, 'shell-language-prompt');
+    await expectScreenViews(page, ['main']);
+
+    await page.getByRole('button', { name: 'English' }).click();
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+    await expect(tab(page, 'My List')).toBeVisible();
+    await expect(tab(page, 'Profile')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    await expect(page).toHaveURL(/\/$/);
+    await expectScreenViews(page, ['main', 'home']);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('morvenite.pref.locale'))).toBe('t:en');
+    await shot(page, 'shell-home-en');
+
+    // The choice holds at the next start.
+    await page.reload();
+    await expect(tab(page, 'Home')).toBeVisible();
+  });
+});
