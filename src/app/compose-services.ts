@@ -1,0 +1,177 @@
+import { Capacitor } from '@capacitor/core';
+import { SessionStore } from '../account/session-store';
+import { AnalyticsTracker } from '../analytics/analytics-tracker';
+import { ApiClient } from '../api/api-client';
+import { EndpointCatalogue } from '../api/endpoints';
+import type { BoxFileSystem } from '../library/box/box-file-system';
+import { LibraryModel } from '../library/library-model';
+import { LibraryStore } from '../library/library-store';
+import type { AnalyticsService } from '../platform/analytics';
+import type { AttributionSdk } from '../platform/attribution-sdk';
+import type { FirebaseAppService } from '../platform/firebase-app';
+import { createIdentityService } from '../platform/identity-factory';
+import { AnalyticsSinkService } from '../platform/local/analytics-sink';
+import { InactiveRemoteConfig } from '../platform/local/inactive-remote-config';
+import { MemoryBoxFileSystem } from '../platform/local/memory-box-file-system';
+import { RecordedAttribution } from '../platform/local/recorded-attribution';
+import { RecordedFirebaseApp } from '../platform/local/recorded-firebase-app';
+import { RemoteConfigStandIn } from '../platform/local/remote-config-stand-in';
+import { StorePurchasesStandIn } from '../platform/local/store-purchases-stand-in';
+import { UnsupportedTrackingAuthorization } from '../platform/local/unsupported-tracking-authorization';
+import type { PackageInfoSource } from '../platform/package-info';
+import { type PreferencesStore, SnapshotPreferencesStore } from '../platform/preferences';
+import type { ProtectedStore } from '../platform/protected-store';
+import type { PurchasesSdk } from '../platform/purchases-sdk';
+import type { RemoteConfigService } from '../platform/remote-config';
+import type { UrlLauncher } from '../platform/url-launcher';
+import { BuildPackageInfo } from '../platform/web/build-package-info';
+import { IndexedDbKeyHolder } from '../platform/web/indexeddb-key-holder';
+import { LocalStoragePreferences } from '../platform/web/local-storage-preferences';
+import { ModuleJsonWorker } from '../platform/web/module-json-worker';
+import { WebCryptoProtectedStore } from '../platform/web/webcrypto-protected-store';
+import { WindowUrlLauncher } from '../platform/web/window-url-launcher';
+import { type AppConfig, appConfig } from './config';
+import type { AppServices } from './services';
+import { runStartup, type StartupDeps } from './startup';
+
+/** The implementations that differ by target and configuration; the rest is the same everywhere. */
+interface TargetImplementations {
+  preferences: PreferencesStore;
+  protectedStore: ProtectedStore;
+  packageInfo: PackageInfoSource;
+  firebaseApp: FirebaseAppService;
+  createRemoteConfig(firebaseApp: FirebaseAppService, initialized: boolean): RemoteConfigService;
+  purchasesSdk: PurchasesSdk;
+  attributionSdk: AttributionSdk;
+  createAnalyticsService(firebaseApp: FirebaseAppService): AnalyticsService;
+  urlLauncher: UrlLauncher;
+  boxFileSystem(): Promise<BoxFileSystem>;
+}
+
+/**
+ * The one place that picks concrete platform implementations: the device's plugins inside the
+ * Android app, the browser's facilities on the web, and the local stand-in of every outside service
+ * whose key is not configured. Modules needed only by one choice are loaded only for it.
+ */
+async function chooseImplementations(config: AppConfig, native: boolean): Promise<TargetImplementations> {
+  const apiBase = config.apiBaseUrl;
+  const firebase = config.firebase !== null;
+
+  const firebaseApp: FirebaseAppService = firebase
+    ? // The web SDK's default app serves Authentication in both targets; on the device the native
+      // SDK also creates its own default app from the packaged google-services.json.
+      new (await import('../platform/web/firebase-web-app')).FirebaseWebApp()
+    : new RecordedFirebaseApp();
+
+  const remoteConfigModule = !firebase
+    ? null
+    : native
+      ? await import('../platform/capacitor/capacitor-remote-config')
+      : await import('../platform/web/firebase-remote-config');
+  const createRemoteConfig = (app: FirebaseAppService, initialized: boolean): RemoteConfigService => {
+    if (!remoteConfigModule) return new RemoteConfigStandIn(apiBase);
+    if (!initialized) return new InactiveRemoteConfig();
+    if ('CapacitorRemoteConfig' in remoteConfigModule) return new remoteConfigModule.CapacitorRemoteConfig();
+    return app.webApp
+      ? new remoteConfigModule.FirebaseWebRemoteConfig(app.webApp)
+      : new InactiveRemoteConfig();
+  };
+
+  const analyticsModule = !firebase
+    ? null
+    : native
+      ? await import('../platform/capacitor/firebase-analytics')
+      : await import('../platform/web/firebase-analytics');
+  const createAnalyticsService = (app: FirebaseAppService): AnalyticsService => {
+    if (analyticsModule && 'CapacitorFirebaseAnalytics' in analyticsModule) {
+      return new analyticsModule.CapacitorFirebaseAnalytics();
+    }
+    if (analyticsModule && 'FirebaseWebAnalytics' in analyticsModule && app.webApp) {
+      return new analyticsModule.FirebaseWebAnalytics(app.webApp);
+    }
+    return new AnalyticsSinkService({ baseUrl: apiBase });
+  };
+
+  const purchasesSdk: PurchasesSdk =
+    native && config.purchasesApiKey !== ''
+      ? new (await import('../platform/capacitor/revenuecat-purchases')).RevenueCatPurchases()
+      : new StorePurchasesStandIn(apiBase, localStorage);
+
+  const attributionSdk: AttributionSdk =
+    native && config.attributionDevKey !== ''
+      ? new (await import('../platform/capacitor/appsflyer-attribution')).AppsFlyerAttribution()
+      : new RecordedAttribution();
+
+  const boxFileSystem = async (): Promise<BoxFileSystem> => new MemoryBoxFileSystem();
+
+  if (native) {
+    const [prefs, secure, info, browser] = await Promise.all([
+      import('../platform/capacitor/capacitor-preferences'),
+      import('../platform/capacitor/secure-storage-protected-store'),
+      import('../platform/capacitor/app-package-info'),
+      import('../platform/capacitor/browser-url-launcher'),
+    ]);
+    return {
+      preferences: new SnapshotPreferencesStore(new prefs.CapacitorPreferences()),
+      protectedStore: new secure.SecureStorageProtectedStore(),
+      packageInfo: new info.AppPackageInfo(),
+      firebaseApp,
+      createRemoteConfig,
+      purchasesSdk,
+      attributionSdk,
+      createAnalyticsService,
+      urlLauncher: new browser.BrowserUrlLauncher(),
+      boxFileSystem,
+    };
+  }
+  return {
+    preferences: new SnapshotPreferencesStore(new LocalStoragePreferences(localStorage)),
+    protectedStore: new WebCryptoProtectedStore(localStorage, new IndexedDbKeyHolder()),
+    packageInfo: new BuildPackageInfo(),
+    firebaseApp,
+    createRemoteConfig,
+    purchasesSdk,
+    attributionSdk,
+    createAnalyticsService,
+    urlLauncher: new WindowUrlLauncher(),
+    boxFileSystem,
+  };
+}
+
+/** Builds every process-wide instance in the start-up order and hands them to `showRoot`. */
+export async function composeServices(
+  showRoot: (services: AppServices) => void,
+  config: AppConfig = appConfig,
+): Promise<AppServices> {
+  const target = await chooseImplementations(config, Capacitor.isNativePlatform());
+  const deps: StartupDeps = {
+    config,
+    preferences: target.preferences,
+    protectedStore: target.protectedStore,
+    nowMicros: () => Date.now() * 1000,
+    firebaseApp: target.firebaseApp,
+    createRemoteConfig: target.createRemoteConfig,
+    packageInfo: target.packageInfo,
+    createApiClient: () => new ApiClient({ baseUrl: config.apiBaseUrl }),
+    createApi: (client) => new EndpointCatalogue(client),
+    openLibraryStore: async () => LibraryStore.open(await target.boxFileSystem()),
+    json: new ModuleJsonWorker(),
+    createSession: (settings, api, json) => new SessionStore(settings, api, json),
+    purchasesSdk: target.purchasesSdk,
+    attributionSdk: target.attributionSdk,
+    createAnalytics: (settings, session) =>
+      new AnalyticsTracker({
+        service: target.createAnalyticsService(target.firebaseApp),
+        localeSetting: () => settings.locale.value,
+        signedInUserId: () => session.userId,
+        firstLaunchMillis: () => settings.firstLaunchTimeMillis.value,
+      }),
+    createIdentity: (firebaseApp) => createIdentityService(config, firebaseApp.webApp),
+    createLibraryModel: ({ libraryStore, session, api, purchases }) =>
+      new LibraryModel({ store: libraryStore, session, api, purchases }),
+    trackingAuthorization: new UnsupportedTrackingAuthorization(),
+    urlLauncher: target.urlLauncher,
+    showRoot,
+  };
+  return runStartup(deps);
+}
