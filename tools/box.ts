@@ -67,7 +67,7 @@ function dump(bytes: Uint8Array, print: (line: string) => void): number {
   let frames = 0;
   const end = scanFrames(bytes, (frame) => {
     frames += 1;
-    const header = { length: frame.length, keyType: typeof frame.key === 'number' ? 0 : 1, ...frame };
+    const header = { ...frame, keyType: typeof frame.key === 'number' ? 0 : 1 };
     print(JSON.stringify(frameLine(bytes, frame.offset, header, true)));
     if (frame.valueStart === frame.valueEnd) live.delete(frame.key);
     else live.add(frame.key);
