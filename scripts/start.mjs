@@ -24,7 +24,15 @@ const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeM
 const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts'].map(newest));
 if (built === 0 || sources > built) {
   console.log('Building the client…');
-  execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+  try {
+    execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+  } catch {
+    if (built === 0) {
+      console.error('The client could not be built (see above); nothing to serve.');
+      process.exit(1);
+    }
+    console.error('The client could not be built (see above); serving the previous build.');
+  }
 }
 
 const server = spawn('npx', ['tsx', 'server/main.ts', ...process.argv.slice(2)], {

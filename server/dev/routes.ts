@@ -47,15 +47,15 @@ export function registerDev(app: FastifyInstance, deps: DevDeps): void {
         'expected {"type":"event","name","params"} or {"type":"user_property","name","value"}',
       );
     deps.analytics.append(entry);
-    reply.code(204);
+    return {};
   });
   app.get('/dev/analytics', async () => ({ entries: deps.analytics.entries() }));
   app.get('/dev/analytics/page', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(deps.analytics.page()),
   );
-  app.delete('/dev/analytics', async (_request, reply) => {
+  app.delete('/dev/analytics', async () => {
     deps.analytics.clear();
-    reply.code(204);
+    return {};
   });
 
   // Remote Config
