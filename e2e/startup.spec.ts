@@ -84,6 +84,8 @@ test('an account left in the ordinary store is restored and moves to the protect
   request,
 }) => {
   const login = await backendLogin(request, 'startup-migration@example.com');
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
   await page.goto('/');
   await waitForLaunches(request, 1);
   // The form an earlier installation kept in the ordinary preferences.
@@ -98,6 +100,8 @@ test('an account left in the ordinary store is restored and moves to the protect
   const atRest = await storage(page);
   expect(atRest['morvenite.protected.app_account']).toBeDefined();
   expect(JSON.stringify(atRest)).not.toContain(login.jwt);
+  // The account's JSON was decoded and encoded off the UI thread.
+  expect(workers.some((url) => url.includes('json.worker'))).toBe(true);
 
   // The next start opens the sealed entry with the device key from IndexedDB.
   await page.reload();
