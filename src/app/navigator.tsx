@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { BackActionContext } from '../ui/back-action';
 import type { OverlayStack } from '../ui/overlay-stack';
 import { useNotifier } from '../ui/use-notifier';
@@ -39,6 +39,7 @@ export class RouteStack extends ChangeNotifier {
   private nextKey = 1;
   private unreported: string[] = [];
   private started = false;
+  private settledKeys = new Set<number>();
 
   constructor(
     private readonly generate: RouteGenerator,
@@ -78,6 +79,17 @@ export class RouteStack extends ChangeNotifier {
     return this.live.length > 1;
   }
 
+  /** Whether the route has finished its entry transition (the routes present at start never had one). */
+  isSettled(entry: RouteEntry): boolean {
+    return entry.initial || this.settledKeys.has(entry.key);
+  }
+
+  markSettled(entry: RouteEntry): void {
+    if (this.isSettled(entry) || !this.live.includes(entry as LiveEntry)) return;
+    this.settledKeys.add(entry.key);
+    this.notify();
+  }
+
   /** Pushes a route; the promise settles with the pop's result when that route is popped. */
   push(name: string, args?: unknown): Promise<unknown> {
     this.start();
@@ -93,6 +105,7 @@ export class RouteStack extends ChangeNotifier {
   pop(result?: unknown): boolean {
     if (!this.canPop) return false;
     const entry = this.live.pop()!;
+    this.settledKeys.delete(entry.key);
     this.notify();
     entry.settle(result);
     return true;
@@ -375,8 +388,9 @@ export function NavigatorView({ navigation }: { navigation: AppNavigation }) {
   const version = useNotifier(stack);
   const entries = stack.entries;
   const [exiting, setExiting] = useState<RouteEntry[]>([]);
-  const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
   const previous = useRef<readonly RouteEntry[]>(entries);
+  // Each page is built once per mount of this view, so a push or pop does not redraw the others.
+  const pages = useRef(new Map<number, ReactNode>());
 
   // A popped route stays drawn for its exit slide, then unmounts.
   useEffect(() => {
@@ -388,47 +402,68 @@ export function NavigatorView({ navigation }: { navigation: AppNavigation }) {
     setExiting((list) => [...list, ...gone]);
     setTimeout(() => {
       setExiting((list) => list.filter((e) => !gone.includes(e)));
-      setEntered((set) => new Set([...set].filter((key) => now.has(key))));
+      for (const entry of gone) pages.current.delete(entry.key);
     }, EXIT_MS);
   }, [stack, version]);
 
   const top = entries[entries.length - 1];
-  const topSettled = top.initial || entered.has(top.key);
+  const topSettled = stack.isSettled(top);
   const shown = [...entries, ...exiting].sort((a, b) => a.key - b.key);
-  const navigatorValue: Navigator = navigation;
 
   return (
-    <NavigatorContext.Provider value={navigatorValue}>
+    <NavigatorContext.Provider value={navigation}>
       {shown.map((entry) => {
         const isExiting = exiting.includes(entry);
         const isTop = entry === top;
-        const covered = !isTop && !isExiting && topSettled;
-        const className = isExiting
-          ? 'mv-route mv-route-exit'
-          : entry.initial || entered.has(entry.key)
-            ? 'mv-route'
-            : 'mv-route mv-route-enter';
+        let page = pages.current.get(entry.key);
+        if (page === undefined) {
+          page = entry.route.build();
+          pages.current.set(entry.key, page);
+        }
         return (
-          <section
+          <RouteSlot
             key={entry.key}
-            className={className}
-            hidden={covered}
-            inert={!isTop}
-            aria-hidden={!isTop || undefined}
-            data-route={entry.name}
-            onAnimationEnd={(event) => {
-              if (event.target !== event.currentTarget || isExiting) return;
-              setEntered((set) => new Set(set).add(entry.key));
-            }}
-          >
-            <RouteContext.Provider value={{ entry, isTop }}>
-              <BackActionContext.Provider value={entry === entries[0] ? null : navigation.pop}>
-                {entry.route.build()}
-              </BackActionContext.Provider>
-            </RouteContext.Provider>
-          </section>
+            entry={entry}
+            isTop={isTop}
+            phase={isExiting ? 'exit' : stack.isSettled(entry) ? 'settled' : 'enter'}
+            covered={!isTop && !isExiting && topSettled}
+            onBack={entry === entries[0] ? null : navigation.pop}
+            onEntered={() => stack.markSettled(entry)}
+            page={page}
+          />
         );
       })}
     </NavigatorContext.Provider>
+  );
+}
+
+const PHASE_CLASS = { enter: 'mv-route mv-route-enter', settled: 'mv-route', exit: 'mv-route mv-route-exit' };
+
+function RouteSlot(props: {
+  entry: RouteEntry;
+  isTop: boolean;
+  phase: 'enter' | 'settled' | 'exit';
+  covered: boolean;
+  onBack: (() => void) | null;
+  onEntered: () => void;
+  page: ReactNode;
+}) {
+  const { entry, isTop, phase, covered, onBack, onEntered, page } = props;
+  const route = useMemo(() => ({ entry, isTop }), [entry, isTop]);
+  return (
+    <section
+      className={PHASE_CLASS[phase]}
+      hidden={covered}
+      inert={!isTop}
+      aria-hidden={!isTop || undefined}
+      data-route={entry.name}
+      onAnimationEnd={(event) => {
+        if (event.target === event.currentTarget && phase === 'enter') onEntered();
+      }}
+    >
+      <RouteContext.Provider value={route}>
+        <BackActionContext.Provider value={onBack}>{page}</BackActionContext.Provider>
+      </RouteContext.Provider>
+    </section>
   );
 }

@@ -2,6 +2,8 @@
 
 /** A fling faster than this (logical px per second, downwards) closes the sheet whatever the distance. */
 export const CLOSE_FLING_VELOCITY = 700;
+/** A drag shorter than this never closes the sheet: the jitter of a tap can look like a fast fling. */
+export const MIN_CLOSE_DISTANCE = 20;
 /** Dragged further than this share of its height, the sheet closes when let go. */
 export const CLOSE_DISTANCE_FRACTION = 0.5;
 
@@ -43,6 +45,7 @@ export class SheetDrag {
 
   /** Whether letting go now closes a sheet of the given height. */
   shouldClose(sheetHeight: number): boolean {
+    if (this.offset < MIN_CLOSE_DISTANCE) return false;
     const velocity = this.velocity;
     if (velocity >= CLOSE_FLING_VELOCITY) return true;
     if (velocity <= -CLOSE_FLING_VELOCITY) return false;
