@@ -80,7 +80,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const wallet = new Wallet(db, (showId) => shows.title(showId));
   const saved = new SavedShows(db);
   const identity = new IdentityProvider(db, identitySecret(dataDir));
-  const store = new Store(db, wallet, Math.max(0, options.storeCreditDelayMs ?? 1500));
+  const log = (message: string) => {
+    if (!options.quiet) console.error(message);
+  };
+  const store = new Store(db, wallet, Math.max(0, options.storeCreditDelayMs ?? 1500), log);
   const faults = new Faults();
   let verifier: IdentityVerifier;
   if (options.identityVerifier === 'firebase') {
@@ -91,9 +94,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   const app = Fastify({ logger: false, bodyLimit: 1_048_576, return503OnClosing: true });
-  const log = (message: string) => {
-    if (!options.quiet) console.error(message);
-  };
   let listening = '';
   const origin = originResolver(options.publicUrl ?? process.env.PUBLIC_URL, () => listening);
 

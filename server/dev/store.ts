@@ -94,6 +94,7 @@ export class Store {
     private readonly db: Db,
     private readonly wallet: Wallet,
     private readonly creditDelayMs: number,
+    private readonly onError: (message: string) => void = () => {},
   ) {
     this.accountExists = db.prepare('SELECT 1 FROM accounts WHERE id = ?');
     this.insertPurchase = db.prepare(
@@ -147,7 +148,12 @@ export class Store {
     const timer = setTimeout(
       () => {
         this.timers.delete(timer);
-        this.credit(transactionId);
+        try {
+          this.credit(transactionId);
+        } catch (error) {
+          // Left pending in the database: the next start credits it.
+          this.onError(`store credit ${transactionId} failed: ${(error as Error).message}`);
+        }
       },
       Math.max(0, delayMs),
     );
