@@ -1,8 +1,13 @@
-/// <reference lib="webworker" />
 import { parseJson, stringifyJson } from '../json-worker';
 import type { JsonJob, JsonJobResult } from './json-worker-protocol';
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
+/** The worker's global scope, typed by what is used (the project's types are the DOM's). */
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<JsonJob>) => void) | null;
+  postMessage(message: JsonJobResult): void;
+}
+
+const scope = self as unknown as WorkerScope;
 
 scope.onmessage = (event: MessageEvent<JsonJob>) => {
   const job = event.data;
