@@ -59,6 +59,8 @@ export class SessionStore {
   persist(): Promise<void> {
     const snapshot = this.value;
     const encoded = snapshot ? this.json.stringify(encodeLoginResult(snapshot)) : Promise.resolve('');
+    // Handled below once the earlier persists are done; this keeps a failure from being reported unhandled meanwhile.
+    encoded.catch(() => undefined);
     const next = this.persists
       .then(async () => this.settings.appAccount.set(await encoded))
       .catch(() => undefined);
