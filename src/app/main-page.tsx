@@ -94,6 +94,10 @@ export function MainPage({ model }: { model: MainTabsModel }) {
   if (!built.has(current)) setBuilt(new Set(built).add(current));
 
   useEffect(() => model.created(), [model]);
+  // The unselected Home icon is drawn from the outlined font: fetch it before the first tab change.
+  useEffect(() => {
+    void document.fonts?.load('26px "Material Icons Outlined"', 'home').catch(() => {});
+  }, []);
 
   return (
     <TabSwitchContext.Provider value={model.switchRequest}>

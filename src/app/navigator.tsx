@@ -450,8 +450,19 @@ function RouteSlot(props: {
 }) {
   const { entry, isTop, phase, covered, onBack, onEntered, page } = props;
   const route = useMemo(() => ({ entry, isTop }), [entry, isTop]);
+  const section = useRef<HTMLElement>(null);
+  const wasTop = useRef(isTop);
+  // Focus moves into a page when it comes on top (pushed, or uncovered by a pop), not at start.
+  const initial = entry.initial;
+  useEffect(() => {
+    const cameOnTop = isTop && (!wasTop.current || !initial);
+    wasTop.current = isTop;
+    if (cameOnTop) section.current?.focus({ preventScroll: true });
+  }, [isTop, initial]);
   return (
     <section
+      ref={section}
+      tabIndex={-1}
       className={PHASE_CLASS[phase]}
       hidden={covered}
       inert={!isTop}
