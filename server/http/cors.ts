@@ -13,7 +13,7 @@ export function allowCrossOrigin(app: FastifyInstance): void {
     reply.header('access-control-allow-origin', '*');
     reply.header('access-control-expose-headers', 'content-length, content-range, accept-ranges');
     if (request.method === 'OPTIONS') {
-      reply
+      return reply
         .header('access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS')
         .header('access-control-allow-headers', 'authorization, content-type, range')
         .header('access-control-max-age', '600')
