@@ -258,3 +258,23 @@ describe('userInfo and profile', () => {
     expect(ok((await server.call('/api/v1/profile', { token: jwt })).body)).toEqual({ user });
   });
 });
+
+describe('media addresses', () => {
+  it('every cover and video the catalogue hands out is served', async () => {
+    const missing: string[] = [];
+    const check = async (url: string) => {
+      const response = await fetch(url, { method: 'HEAD' });
+      if (response.status !== 200) missing.push(url);
+    };
+    const feed = ok((await server.call('/api/v1/homepage')).body);
+    const showIds = new Set<number>(
+      feed.categories.flatMap((category: Json) => category.shows.map((s: Json) => s.showId)),
+    );
+    for (const showId of showIds) {
+      const show = ok((await server.call(`/api/v1/showDetail?showId=${showId}`)).body);
+      await check(show.coverUrl);
+      await Promise.all(show.episodes.map((episode: Json) => check(episode.videoUrl)));
+    }
+    expect(missing).toEqual([]);
+  });
+});
