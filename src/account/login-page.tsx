@@ -35,15 +35,18 @@ export function LoginPage() {
 
   useEffect(() => {
     mountedRef.current = true;
-    // Once per opening: StrictMode's second effect run finds the flag already set.
-    if (!openingReported.current) {
-      openingReported.current = true;
-      services.analytics.logEvent('account', undefined, 'show_login_details');
-    }
     return () => {
       mountedRef.current = false;
     };
-  }, [services]);
+  }, []);
+
+  // Once per opening: StrictMode's second effect run finds the flag set, and a page drawn again only
+  // for its exit slide is no longer the top route.
+  useEffect(() => {
+    if (!isTop || openingReported.current) return;
+    openingReported.current = true;
+    services.analytics.logEvent('account', undefined, 'show_login_details');
+  }, [isTop, services]);
 
   const screen = useMemo<SignInScreen>(
     () => ({
