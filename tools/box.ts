@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { UnknownValueTypeError } from '../src/library/box/box-errors';
 import { type FrameHeader, scanFrames } from '../src/library/box/box-frame';
 import { type BoxKey, type BoxValue, isBoxRecord } from '../src/library/box/box-value';
+import { crc32 } from '../src/library/box/crc32';
 import { recordKindName } from '../src/library/box/library-records';
 import { readValue } from '../src/library/box/value-codec';
 
@@ -65,7 +66,7 @@ function frameLine(bytes: Uint8Array, offset: number, header: FrameHeader, crcOk
 function dump(bytes: Uint8Array, print: (line: string) => void): number {
   const live = new Set<BoxKey>();
   let frames = 0;
-  const end = scanFrames(bytes, (frame) => {
+  const end = scanFrames(bytes, crc32, (frame) => {
     frames += 1;
     const header = { ...frame, keyType: typeof frame.key === 'number' ? 0 : 1 };
     print(JSON.stringify(frameLine(bytes, frame.offset, header, true)));

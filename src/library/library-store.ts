@@ -102,8 +102,9 @@ function values<T>(box: Box<T> | null): T[] {
   }
 }
 
+/** The record of a show id. There is at most one, so it is also the first; the latest is searched first. */
 function firstKey<T>(box: Box<T> | null, matches: (value: T) => boolean): BoxKey | undefined {
-  return box?.entries().find((entry) => matches(entry.value))?.key;
+  return box?.findLast(matches)?.key;
 }
 
 /**

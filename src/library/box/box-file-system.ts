@@ -17,6 +17,8 @@ export interface BoxFileSystem {
    * another holder (another tab, another process, or this one) has it.
    */
   lock(name: string): Promise<BoxFileLock>;
+  /** A native CRC-32 (IEEE) of bytes[start, end), where the platform has one; else the portable one is used. */
+  readonly crc32?: (bytes: Uint8Array, start: number, end: number) => number;
 }
 
 export interface BoxReadableFile {

@@ -4,6 +4,7 @@ import type { WatchHistoryEntry } from '../watch-history-entry';
 import { type Frame, scanFrames, writeFrame } from './box-frame';
 import type { BoxKey, BoxValue } from './box-value';
 import { ByteWriter } from './byte-writer';
+import { crc32 } from './crc32';
 import { showCodec, watchHistoryCodec } from './library-records';
 import { frameFixture, hexBytes, toHex } from './testing/reference-crc';
 import { readValue } from './value-codec';
@@ -19,7 +20,7 @@ function encodeFrame(key: BoxKey, value: BoxValue | undefined): Uint8Array {
 
 function onlyFrame(bytes: Uint8Array): Frame {
   const frames: Frame[] = [];
-  expect(scanFrames(bytes, (frame) => frames.push(frame))).toEqual({ kind: 'end' });
+  expect(scanFrames(bytes, crc32, (frame) => frames.push(frame))).toEqual({ kind: 'end' });
   expect(frames).toHaveLength(1);
   return frames[0];
 }

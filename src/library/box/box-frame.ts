@@ -70,7 +70,11 @@ export type ScanEnd =
   | { kind: 'unknownKeyType'; offset: number; keyType: number; header: FrameHeader };
 
 /** Walks the frames of a data file from its start, calling `visit` for each good one, in order. */
-export function scanFrames(bytes: Uint8Array, visit: (frame: Frame) => void): ScanEnd {
+export function scanFrames(
+  bytes: Uint8Array,
+  checksum: (bytes: Uint8Array, start: number, end: number) => number,
+  visit: (frame: Frame) => void,
+): ScanEnd {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const size = bytes.length;
   let offset = 0;
@@ -81,7 +85,7 @@ export function scanFrames(bytes: Uint8Array, visit: (frame: Frame) => void): Sc
       return { kind: 'damaged', offset, reason: `length ${length} is too short` };
     if (length > size - offset) return { kind: 'damaged', offset, reason: 'cut short', header: { length } };
     const end = offset + length;
-    const crcOk = view.getUint32(end - 4, true) === crc32(bytes, offset, end - 4);
+    const crcOk = view.getUint32(end - 4, true) === checksum(bytes, offset, end - 4);
     const header = readHeader(bytes, view, offset, length);
     if (!crcOk) return { kind: 'damaged', offset, reason: 'checksum mismatch', header, crcOk };
     if (header.keyType === undefined) {

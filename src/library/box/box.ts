@@ -3,6 +3,7 @@ import type { BoxFile, BoxFileLock, BoxFileSystem, BoxReadableFile } from './box
 import { type ScanEnd, scanFrames, writeFrame } from './box-frame';
 import type { BoxKey, BoxValue } from './box-value';
 import { ByteWriter } from './byte-writer';
+import { crc32 } from './crc32';
 import { readValue } from './value-codec';
 
 /** Turns the values of one box into box values and back; decode raises for a value that is not a T. */
@@ -34,9 +35,13 @@ const COMPACTION_MIN_DELETED = 60;
 const COMPACTION_MIN_SHARE = 0.15;
 
 interface Slot<T> {
-  /** Undefined when the frame's value could not be decoded; the frame is kept as it is. */
+  /** Set once decoded; stays undefined when the frame's value cannot be decoded (the frame is kept). */
   value: T | undefined;
   problem?: string;
+  /** The file bytes read at opening, until the value is first decoded; the value is source[start, end). */
+  source?: Uint8Array;
+  start?: number;
+  end?: number;
   offset: number;
   length: number;
 }
@@ -48,11 +53,14 @@ interface Slot<T> {
  */
 export class Box<T> {
   private readonly slots = new Map<BoxKey, Slot<T>>();
-  private sortedKeys: BoxKey[] | null = null;
+  /** Every live key, ascending. */
+  private order: BoxKey[] = [];
   private maxIntegerKey = -1;
   private frames = 0;
   private size = 0;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Frames are encoded here, one write at a time; append does not keep the bytes it is given. */
+  private readonly scratch = new ByteWriter(4096);
   private closed = false;
   /** Set when a failed write could not be undone: appending after stray bytes would hide later frames. */
   private broken = false;
@@ -124,24 +132,27 @@ export class Box<T> {
   }
 
   private load(bytes: Uint8Array): ScanEnd {
-    const end = scanFrames(bytes, (frame) => {
+    const end = scanFrames(bytes, this.fs.crc32 ?? crc32, (frame) => {
       this.frames += 1;
       if (frame.valueStart === frame.valueEnd) {
         this.slots.delete(frame.key);
         return;
       }
-      const slot: Slot<T> = { value: undefined, offset: frame.offset, length: frame.length };
-      try {
-        slot.value = this.codec.decode(readValue(bytes, frame.valueStart, frame.valueEnd));
-      } catch (error) {
-        slot.problem = error instanceof Error ? error.message : String(error);
-      }
-      this.slots.set(frame.key, slot);
+      // Values are decoded when first read: opening only checks and indexes the frames.
+      this.slots.set(frame.key, {
+        value: undefined,
+        source: bytes,
+        start: frame.valueStart,
+        end: frame.valueEnd,
+        offset: frame.offset,
+        length: frame.length,
+      });
     });
     this.size = end.kind === 'end' ? bytes.length : end.offset;
-    for (const key of this.slots.keys()) {
-      if (typeof key === 'number' && key > this.maxIntegerKey) this.maxIntegerKey = key;
-    }
+    this.order = [...this.slots.keys()];
+    // Keys come in ascending order unless the box was written out of order.
+    if (!isAscending(this.order)) this.order.sort(compareKeys);
+    this.maxIntegerKey = this.largestIntegerKey();
     return end;
   }
 
@@ -171,13 +182,24 @@ export class Box<T> {
     return this.maxIntegerKey + 1;
   }
 
-  keys(): BoxKey[] {
-    if (this.sortedKeys === null) this.sortedKeys = [...this.slots.keys()].sort(compareKeys);
-    return this.sortedKeys;
+  keys(): readonly BoxKey[] {
+    return this.order;
   }
 
   get(key: BoxKey): T | undefined {
-    return this.slots.get(key)?.value;
+    return this.valueOf(this.slots.get(key));
+  }
+
+  private valueOf(slot: Slot<T> | undefined): T | undefined {
+    if (slot?.source === undefined) return slot?.value;
+    const source = slot.source;
+    slot.source = undefined;
+    try {
+      slot.value = this.codec.decode(readValue(source, slot.start as number, slot.end as number));
+    } catch (error) {
+      slot.problem = error instanceof Error ? error.message : String(error);
+    }
+    return slot.value;
   }
 
   has(key: BoxKey): boolean {
@@ -188,16 +210,30 @@ export class Box<T> {
   entries(): BoxEntry<T>[] {
     const entries: BoxEntry<T>[] = [];
     for (const key of this.keys()) {
-      const value = this.slots.get(key)?.value;
+      const value = this.valueOf(this.slots.get(key));
       if (value !== undefined) entries.push({ key, value });
     }
     return entries;
   }
 
+  /** The entry with the largest key whose value matches. */
+  findLast(matches: (value: T) => boolean): BoxEntry<T> | undefined {
+    for (let i = this.order.length - 1; i >= 0; i--) {
+      const key = this.order[i];
+      const value = this.valueOf(this.slots.get(key));
+      if (value !== undefined && matches(value)) return { key, value };
+    }
+    return undefined;
+  }
+
   /** Keys whose frames could not be decoded, with the reason. They are kept as they are. */
   undecodable(): { key: BoxKey; problem: string }[] {
     return this.keys()
-      .map((key) => ({ key, problem: this.slots.get(key)?.problem }))
+      .map((key) => {
+        const slot = this.slots.get(key);
+        this.valueOf(slot);
+        return { key, problem: slot?.problem };
+      })
       .filter((entry): entry is { key: BoxKey; problem: string } => entry.problem !== undefined);
   }
 
@@ -239,7 +275,8 @@ export class Box<T> {
 
   private async applyWrite(operations: readonly BoxWrite<T>[]): Promise<BoxKey[]> {
     const file = this.writableFile();
-    const out = new ByteWriter(256 * Math.max(1, operations.length));
+    const out = this.scratch;
+    out.reset();
     const planned = new Map<BoxKey, Slot<T> | null>();
     const added: BoxKey[] = [];
     let maxKey = this.maxIntegerKey;
@@ -267,13 +304,19 @@ export class Box<T> {
     if (frames === 0) return added;
     await this.appendOrUndo(file, out.written());
     for (const [key, slot] of planned) {
-      if (slot === null) this.slots.delete(key);
-      else this.slots.set(key, slot);
+      const index = this.position(key);
+      const present = this.order[index] === key;
+      if (slot === null) {
+        this.slots.delete(key);
+        if (present) this.order.splice(index, 1);
+      } else {
+        this.slots.set(key, slot);
+        if (!present) this.order.splice(index, 0, key);
+      }
     }
-    this.sortedKeys = null;
     this.frames += frames;
     this.size += out.length;
-    this.maxIntegerKey = this.largestIntegerKey(maxKey);
+    this.maxIntegerKey = this.largestIntegerKey();
     await this.compactIfDue();
     return added;
   }
@@ -298,7 +341,7 @@ export class Box<T> {
     const file = this.writableFile();
     await file.truncate(0);
     this.slots.clear();
-    this.sortedKeys = null;
+    this.order = [];
     this.frames = 0;
     this.size = 0;
     this.maxIntegerKey = -1;
@@ -350,11 +393,27 @@ export class Box<T> {
     }
   }
 
-  private largestIntegerKey(candidate: number): number {
-    if (candidate < 0 || this.slots.has(candidate)) return candidate;
-    let largest = -1;
-    for (const key of this.slots.keys()) if (typeof key === 'number' && key > largest) largest = key;
-    return largest;
+  private largestIntegerKey(): number {
+    for (let i = this.order.length - 1; i >= 0; i--) {
+      const key = this.order[i];
+      if (typeof key === 'number') return key;
+    }
+    return -1;
+  }
+
+  /** Where the key is, or would go, in the ascending order of keys. */
+  private position(key: BoxKey): number {
+    const order = this.order;
+    // New keys are nearly always the largest: check the end first.
+    if (order.length === 0 || compareKeys(order[order.length - 1], key) < 0) return order.length;
+    let low = 0;
+    let high = order.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compareKeys(order[middle], key) < 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
   }
 
   private async compactIfDue(): Promise<void> {
@@ -404,6 +463,11 @@ export class Box<T> {
     this.frames = this.slots.size;
     this.size = out.length;
   }
+}
+
+function isAscending(keys: readonly BoxKey[]): boolean {
+  for (let i = 1; i < keys.length; i++) if (compareKeys(keys[i - 1], keys[i]) >= 0) return false;
+  return true;
 }
 
 function compareKeys(a: BoxKey, b: BoxKey): number {

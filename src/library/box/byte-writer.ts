@@ -22,6 +22,15 @@ export class ByteWriter {
     this.view = new DataView(grown.buffer);
   }
 
+  /** Empties the buffer for reuse; a buffer grown very large is let go. */
+  reset(): void {
+    this.length = 0;
+    if (this.buffer.length > 1 << 20) {
+      this.buffer = new Uint8Array(4096);
+      this.view = new DataView(this.buffer.buffer);
+    }
+  }
+
   uint8(value: number): void {
     this.reserve(1);
     this.buffer[this.length++] = value;

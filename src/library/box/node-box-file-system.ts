@@ -17,6 +17,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import { BoxLockedError } from './box-errors';
 import type { BoxFile, BoxFileLock, BoxFileSystem, BoxReadableFile } from './box-file-system';
 
@@ -28,6 +29,9 @@ export class NodeBoxFileSystem implements BoxFileSystem {
   constructor(readonly directory: string) {
     mkdirSync(directory, { recursive: true });
   }
+
+  readonly crc32 = (bytes: Uint8Array, start: number, end: number): number =>
+    zlibCrc32(bytes.subarray(start, end));
 
   private path(name: string): string {
     return join(this.directory, name);

@@ -98,6 +98,19 @@ export class ValueReader {
     this.need(length);
     const start = this.offset;
     this.offset += length;
+    // Names and most values are short ASCII, where building the string directly beats a TextDecoder call.
+    if (length <= 64) {
+      const bytes = this.bytes;
+      let ascii = true;
+      for (let i = start; i < start + length; i++) {
+        if (bytes[i] > 0x7f) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii)
+        return String.fromCharCode.apply(null, bytes.subarray(start, start + length) as unknown as number[]);
+    }
     try {
       return decoder.decode(this.bytes.subarray(start, start + length));
     } catch {
