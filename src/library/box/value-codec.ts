@@ -52,6 +52,36 @@ function checkCount(count: number): number {
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
+const SHORT_TEXT = 24;
+const CACHE_SIZE = 1024;
+const cachedTexts: (string | undefined)[] = new Array(CACHE_SIZE);
+
+/** The text of short ASCII bytes, from the cache when the same bytes were seen; undefined if not ASCII. */
+function shortAscii(bytes: Uint8Array, start: number, length: number): string | undefined {
+  let hash = length;
+  for (let i = start; i < start + length; i++) {
+    const byte = bytes[i];
+    if (byte > 0x7f) return undefined;
+    hash = (Math.imul(hash, 31) + byte) | 0;
+  }
+  const slot = hash & (CACHE_SIZE - 1);
+  const cached = cachedTexts[slot];
+  if (cached !== undefined && cached.length === length) {
+    let same = true;
+    for (let i = 0; i < length; i++) {
+      if (cached.charCodeAt(i) !== bytes[start + i]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return cached;
+  }
+  let text = '';
+  for (let i = start; i < start + length; i++) text += String.fromCharCode(bytes[i]);
+  cachedTexts[slot] = text;
+  return text;
+}
+
 /** Reads values from bytes[start, end). */
 export class ValueReader {
   private readonly view: DataView;
@@ -98,18 +128,10 @@ export class ValueReader {
     this.need(length);
     const start = this.offset;
     this.offset += length;
-    // Names and most values are short ASCII, where building the string directly beats a TextDecoder call.
-    if (length <= 64) {
-      const bytes = this.bytes;
-      let ascii = true;
-      for (let i = start; i < start + length; i++) {
-        if (bytes[i] > 0x7f) {
-          ascii = false;
-          break;
-        }
-      }
-      if (ascii)
-        return String.fromCharCode.apply(null, bytes.subarray(start, start + length) as unknown as number[]);
+    // Entry names and map keys repeat in every record: short ASCII texts come from a small cache.
+    if (length <= SHORT_TEXT) {
+      const text = shortAscii(this.bytes, start, length);
+      if (text !== undefined) return text;
     }
     try {
       return decoder.decode(this.bytes.subarray(start, start + length));
