@@ -32,6 +32,27 @@ describe('AnalyticsSinkService', () => {
     expect(server.requests[1].body).toBe('{"type":"user_property","name":"app_lang","value":"es"}');
   });
 
+  it('sends reports made without waiting one after another, so the sink keeps their order', async () => {
+    let firstAnswered = false;
+    let secondSentAfterFirstAnswer: boolean | null = null;
+    server.respond((request, response) => {
+      if (request.body.includes('"first"')) {
+        setTimeout(() => {
+          firstAnswered = true;
+          response.writeHead(204);
+          response.end();
+        }, 100);
+        return;
+      }
+      secondSentAfterFirstAnswer = firstAnswered;
+      response.writeHead(204);
+      response.end();
+    });
+    const sink = new AnalyticsSinkService({ baseUrl: server.baseUrl });
+    await Promise.all([sink.logEvent('first', {}), sink.logEvent('second', {})]);
+    expect(secondSentAfterFirstAnswer).toBe(true);
+  });
+
   it('completes without an error when the sink refuses or is gone', async () => {
     server.respond((_request, response) => sendText(response, 500, 'text/plain', 'broken'));
     const sink = new AnalyticsSinkService({ baseUrl: server.baseUrl });

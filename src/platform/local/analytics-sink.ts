@@ -11,6 +11,8 @@ export type SinkEntry =
 export class AnalyticsSinkService implements AnalyticsService {
   private readonly endpoint: string;
   private readonly fetchImpl: typeof fetch;
+  /** Reports leave one after another, so the sink keeps them in the order the app made them. */
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(options: { baseUrl: string; fetchImpl?: typeof fetch }) {
     this.endpoint = `${options.baseUrl.replace(/\/+$/, '')}/dev/analytics`;
@@ -26,8 +28,14 @@ export class AnalyticsSinkService implements AnalyticsService {
     return this.post({ type: 'user_property', name, value });
   }
 
+  private post(entry: SinkEntry): Promise<void> {
+    const sent = this.queue.then(() => this.send(entry));
+    this.queue = sent;
+    return sent;
+  }
+
   /** Completes once the sink has answered; a lost report is not an error anyone could act on. */
-  private async post(entry: SinkEntry): Promise<void> {
+  private async send(entry: SinkEntry): Promise<void> {
     try {
       const response = await this.fetchImpl(this.endpoint, {
         method: 'POST',
