@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { useNotifier } from '../ui/use-notifier';
 import type { PageModel } from './page-model';
 
@@ -9,9 +9,10 @@ import type { PageModel } from './page-model';
  */
 export function usePageModel<T extends PageModel>(create: () => T): T {
   const [model, setModel] = useState(create);
-  // The model is created once per screen; a new `create` closure on each render must not replace it.
+  // A layout effect starts the load before the first paint rather than a frame after it. The model is
+  // created once per screen; a new `create` closure on each render must not replace it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (model.disposed) {
       setModel(create());
       return;
