@@ -173,6 +173,14 @@ test('pulling down far enough reloads the feed; a short pull does not', async ({
   // The feed stays on screen while it reloads, and the indicator goes once the reload is done.
   await expect(home(page).locator('section.mv-category')).toHaveCount(5);
   await expect(indicator).toHaveAttribute('data-phase', 'idle');
+
+  // A mouse drag does the same on a desktop browser, and does not open the card it started on.
+  await page.mouse.move(180, 420);
+  await page.mouse.down();
+  for (let y = 430; y <= 560; y += 10) await page.mouse.move(180, y);
+  await page.mouse.up();
+  await expect.poll(() => requests.count()).toBe(3);
+  await expect(page.getByTestId('show-page')).toHaveCount(0);
 });
 
 test('a failed first load shows the error view; a pull retries and a tap recovers', async ({
