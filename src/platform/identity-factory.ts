@@ -2,10 +2,8 @@
 import { Capacitor } from '@capacitor/core';
 import type { FirebaseApp } from 'firebase/app';
 import type { AppConfig } from '../app/config';
-import { CapacitorFirebaseIdentityService } from './capacitor/firebase-identity';
 import type { IdentityService } from './identity';
 import { LocalIdentityService } from './local/local-identity';
-import { firebaseAuthFor, WebFirebaseIdentityService } from './web/firebase-identity';
 
 /**
  * `firebaseApp` is the default Firebase app made at start-up, or null when Firebase is not configured
@@ -13,10 +11,13 @@ import { firebaseAuthFor, WebFirebaseIdentityService } from './web/firebase-iden
  */
 export function createIdentityService(config: AppConfig, firebaseApp: unknown | null): IdentityService {
   if (config.firebase !== null && firebaseApp !== null) {
-    const auth = firebaseAuthFor(firebaseApp as FirebaseApp, config.firebaseAuthEmulatorUrl);
-    return Capacitor.isNativePlatform()
-      ? new CapacitorFirebaseIdentityService(auth)
-      : new WebFirebaseIdentityService(auth);
+    return whenLoaded(
+      loadFirebaseIdentity(
+        firebaseApp as FirebaseApp,
+        config.firebaseAuthEmulatorUrl,
+        Capacitor.isNativePlatform(),
+      ),
+    );
   }
   const backendOrigin = config.apiBaseUrl !== '' ? config.apiBaseUrl : window.location.origin;
   return new LocalIdentityService({
@@ -24,4 +25,35 @@ export function createIdentityService(config: AppConfig, firebaseApp: unknown | 
     host: window,
     fetch: (input, init) => fetch(input, init),
   });
+}
+
+/**
+ * Firebase Authentication is a large part of the bundle and only a sign-in needs it: it loads in the
+ * background from start-up, so it is in place by the time a provider button is tapped.
+ */
+async function loadFirebaseIdentity(
+  app: FirebaseApp,
+  emulatorUrl: string,
+  native: boolean,
+): Promise<IdentityService> {
+  const web = await import('./web/firebase-identity');
+  const auth = web.firebaseAuthFor(app, emulatorUrl);
+  if (!native) return new web.WebFirebaseIdentityService(auth);
+  const { CapacitorFirebaseIdentityService } = await import('./capacitor/firebase-identity');
+  return new CapacitorFirebaseIdentityService(auth);
+}
+
+/** An IdentityService whose calls wait for the real one; a failed load fails each call. */
+export function whenLoaded(loading: Promise<IdentityService>): IdentityService {
+  // Nobody may be signing in yet: a failed load is reported to the call that needs it, not as unhandled.
+  loading.catch(() => {});
+  return {
+    googleConfigure: async (options) => (await loading).googleConfigure(options),
+    googleSignIn: async () => (await loading).googleSignIn(),
+    googleTokens: async (account) => (await loading).googleTokens(account),
+    facebookLogin: async (options) => (await loading).facebookLogin(options),
+    credential: async (request) => (await loading).credential(request),
+    signInWithCredential: async (credential) => (await loading).signInWithCredential(credential),
+    getIdToken: async (user) => (await loading).getIdToken(user),
+  };
 }
