@@ -9,7 +9,12 @@ import { writeFrame } from '../src/library/box/box-frame';
 import { ByteWriter } from '../src/library/box/byte-writer';
 import { watchHistoryCodec } from '../src/library/box/library-records';
 import { NodeBoxFileSystem } from '../src/library/box/node-box-file-system';
-import { APPEND_ENTRIES, historyEntry, median, OPEN_ENTRIES } from './box-fixture';
+import {
+  APPEND_ENTRIES,
+  historyEntry,
+  median,
+  OPEN_ENTRIES,
+} from '../src/library/box/testing/history-fixture';
 
 const ROUNDS = 7;
 const dir = mkdtempSync(join(tmpdir(), 'box-bench-'));

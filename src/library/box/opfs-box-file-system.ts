@@ -1,0 +1,162 @@
+import { BoxLockedError } from './box-errors';
+import type { BoxFile, BoxFileLock, BoxFileSystem, BoxReadableFile } from './box-file-system';
+import { LOCKED_ERROR_NAME, type OpfsOperation, type OpfsResponse } from './opfs-protocol';
+
+/** What this file system needs of a Worker (a real one, or a test's stand-in). */
+export interface OpfsWorkerPort {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<OpfsResponse>) => void): void;
+  terminate?(): void;
+}
+
+type Result = number | boolean | Uint8Array | null | undefined;
+
+/**
+ * Box files in the Origin Private File System, reached through a dedicated worker that holds the
+ * synchronous access handles (the page itself cannot use them). Every call is one message there and
+ * back; the worker handles them in order.
+ */
+export class OpfsBoxFileSystem implements BoxFileSystem {
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve: (value: Result) => void; reject: (error: Error) => void }
+  >();
+  private readonly ready: Promise<Result>;
+
+  constructor(
+    private readonly worker: OpfsWorkerPort,
+    /** A directory under the origin's root for the box files; "" for the root itself. */
+    directory = '',
+  ) {
+    worker.addEventListener('message', (event) => this.settle(event.data));
+    this.ready = this.send({ op: 'init', directory });
+  }
+
+  /** The worker, bundled by Vite from its own module. */
+  static create(directory = ''): OpfsBoxFileSystem {
+    const worker = new Worker(new URL('./opfs-box-worker.ts', import.meta.url), { type: 'module' });
+    return new OpfsBoxFileSystem(worker, directory);
+  }
+
+  /** Whether this browser can hold box files in the Origin Private File System. */
+  static get supported(): boolean {
+    return (
+      typeof navigator !== 'undefined' &&
+      typeof navigator.storage?.getDirectory === 'function' &&
+      typeof Worker !== 'undefined'
+    );
+  }
+
+  private send(operation: OpfsOperation): Promise<Result> {
+    const id = this.nextId++;
+    return new Promise<Result>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      // Structured cloning copies the bytes of an append: the caller may reuse its buffer at once.
+      this.worker.postMessage({ ...operation, id });
+    });
+  }
+
+  private async call(operation: OpfsOperation): Promise<Result> {
+    await this.ready;
+    return this.send(operation);
+  }
+
+  private settle(response: OpfsResponse): void {
+    const waiting = this.pending.get(response.id);
+    if (!waiting) return;
+    this.pending.delete(response.id);
+    if (response.ok) {
+      waiting.resolve(response.result);
+      return;
+    }
+    const { name, message } = response.error;
+    if (name === LOCKED_ERROR_NAME) {
+      waiting.reject(new BoxLockedError(message));
+      return;
+    }
+    const error = new Error(message);
+    error.name = name;
+    waiting.reject(error);
+  }
+
+  async open(name: string): Promise<BoxFile> {
+    return new OpfsFile(this, (await this.call({ op: 'open', name })) as number);
+  }
+
+  async openReadOnly(name: string): Promise<BoxReadableFile | null> {
+    const handle = (await this.call({ op: 'openReadOnly', name })) as number | null;
+    return handle === null ? null : new OpfsFile(this, handle);
+  }
+
+  async exists(name: string): Promise<boolean> {
+    return (await this.call({ op: 'exists', name })) as boolean;
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.call({ op: 'rename', from, to });
+  }
+
+  async delete(name: string): Promise<void> {
+    await this.call({ op: 'delete', name });
+  }
+
+  async lock(name: string): Promise<BoxFileLock> {
+    const handle = (await this.call({ op: 'lock', name })) as number;
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        await this.call({ op: 'close', handle });
+      },
+    };
+  }
+
+  /** Used by the files it opened. */
+  request(operation: OpfsOperation): Promise<Result> {
+    return this.call(operation);
+  }
+
+  /** Ends the worker, which lets go of every handle it holds. */
+  terminate(): void {
+    this.worker.terminate?.();
+    for (const waiting of this.pending.values()) waiting.reject(new Error('file system closed'));
+    this.pending.clear();
+  }
+}
+
+class OpfsFile implements BoxFile {
+  private closed = false;
+
+  constructor(
+    private readonly fs: OpfsBoxFileSystem,
+    private readonly handle: number,
+  ) {}
+
+  async size(): Promise<number> {
+    return (await this.fs.request({ op: 'size', handle: this.handle })) as number;
+  }
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    return (await this.fs.request({ op: 'read', handle: this.handle, offset, length })) as Uint8Array;
+  }
+
+  async append(bytes: Uint8Array): Promise<void> {
+    await this.fs.request({ op: 'append', handle: this.handle, bytes });
+  }
+
+  async truncate(length: number): Promise<void> {
+    await this.fs.request({ op: 'truncate', handle: this.handle, length });
+  }
+
+  async sync(): Promise<void> {
+    await this.fs.request({ op: 'sync', handle: this.handle });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.fs.request({ op: 'close', handle: this.handle });
+  }
+}

@@ -1,0 +1,187 @@
+/// <reference lib="webworker" />
+// The dedicated worker behind OpfsBoxFileSystem: it holds the synchronous access handles of the
+// Origin Private File System, so an append writes its bytes at the end of the file and nothing more.
+// An open synchronous access handle is exclusive across the origin (tabs, workers): the lock of a
+// box is such a handle on its lock file, held while the box is open.
+import { LOCKED_ERROR_NAME, type OpfsOperation, type OpfsRequest, type OpfsResponse } from './opfs-protocol';
+
+// The parts of the File System Access API used here, where the DOM typings lack them.
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+interface WorkerFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move?(newName: string): Promise<void>;
+}
+
+type Held =
+  | { kind: 'file'; access: SyncAccessHandle }
+  | { kind: 'snapshot'; file: File }
+  | { kind: 'lock'; access: SyncAccessHandle };
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const held = new Map<number, Held>();
+let nextHandle = 1;
+let directory: Promise<FileSystemDirectoryHandle> | null = null;
+
+function dir(): Promise<FileSystemDirectoryHandle> {
+  if (directory === null) throw new Error('worker not initialised');
+  return directory;
+}
+
+async function fileHandle(name: string, create: boolean): Promise<WorkerFileHandle | null> {
+  try {
+    return (await (await dir()).getFileHandle(name, { create })) as WorkerFileHandle;
+  } catch (error) {
+    if (!create && error instanceof DOMException && error.name === 'NotFoundError') return null;
+    throw error;
+  }
+}
+
+async function exclusive(name: string): Promise<SyncAccessHandle> {
+  const handle = (await fileHandle(name, true)) as WorkerFileHandle;
+  try {
+    return await handle.createSyncAccessHandle();
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NoModificationAllowedError') {
+      throw Object.assign(new Error(`${name} is open elsewhere`), { name: LOCKED_ERROR_NAME });
+    }
+    throw error;
+  }
+}
+
+function keep(entry: Held): number {
+  const handle = nextHandle++;
+  held.set(handle, entry);
+  return handle;
+}
+
+function take(handle: number): Held {
+  const entry = held.get(handle);
+  if (!entry) throw new Error('file is closed');
+  return entry;
+}
+
+function access(handle: number): SyncAccessHandle {
+  const entry = take(handle);
+  if (entry.kind !== 'file') throw new Error('file is not open for writing');
+  return entry.access;
+}
+
+async function remove(name: string): Promise<void> {
+  try {
+    await (await dir()).removeEntry(name);
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  }
+}
+
+async function rename(from: string, to: string): Promise<void> {
+  const source = await fileHandle(from, false);
+  if (!source) throw new Error(`${from} does not exist`);
+  await remove(to);
+  if (typeof source.move === 'function') {
+    await source.move(to);
+    return;
+  }
+  // No move() in this engine: copy, then delete the source.
+  const bytes = new Uint8Array(await (await source.getFile()).arrayBuffer());
+  const target = await exclusive(to);
+  try {
+    target.write(bytes, { at: 0 });
+    target.flush();
+  } finally {
+    target.close();
+  }
+  await remove(from);
+}
+
+async function perform(request: OpfsOperation): Promise<number | boolean | Uint8Array | null | undefined> {
+  switch (request.op) {
+    case 'init': {
+      const root = navigator.storage.getDirectory();
+      directory =
+        request.directory === ''
+          ? root
+          : root.then((r) => r.getDirectoryHandle(request.directory, { create: true }));
+      await directory;
+      return undefined;
+    }
+    case 'open':
+      return keep({ kind: 'file', access: await exclusive(request.name) });
+    case 'openReadOnly': {
+      const handle = await fileHandle(request.name, false);
+      return handle ? keep({ kind: 'snapshot', file: await handle.getFile() }) : null;
+    }
+    case 'exists':
+      return (await fileHandle(request.name, false)) !== null;
+    case 'rename':
+      await rename(request.from, request.to);
+      return undefined;
+    case 'delete':
+      await remove(request.name);
+      return undefined;
+    case 'lock':
+      return keep({ kind: 'lock', access: await exclusive(request.name) });
+    case 'size': {
+      const entry = take(request.handle);
+      return entry.kind === 'snapshot' ? entry.file.size : entry.access.getSize();
+    }
+    case 'read': {
+      const entry = take(request.handle);
+      if (entry.kind === 'snapshot') {
+        const slice = entry.file.slice(request.offset, request.offset + request.length);
+        return new Uint8Array(await slice.arrayBuffer());
+      }
+      const bytes = new Uint8Array(request.length);
+      const count = entry.access.read(bytes, { at: request.offset });
+      return count === bytes.length ? bytes : bytes.slice(0, count);
+    }
+    case 'append': {
+      const file = access(request.handle);
+      const at = file.getSize();
+      const written = file.write(request.bytes, { at });
+      if (written !== request.bytes.length) {
+        file.truncate(at);
+        throw new Error(`wrote ${written} of ${request.bytes.length} bytes`);
+      }
+      return undefined;
+    }
+    case 'truncate':
+      access(request.handle).truncate(request.length);
+      return undefined;
+    case 'sync':
+      access(request.handle).flush();
+      return undefined;
+    case 'close': {
+      const entry = held.get(request.handle);
+      held.delete(request.handle);
+      if (entry && entry.kind !== 'snapshot') entry.access.close();
+      return undefined;
+    }
+  }
+}
+
+// Requests are handled one at a time, in arrival order.
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<OpfsRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: OpfsResponse;
+    try {
+      response = { id: request.id, ok: true, result: await perform(request) };
+    } catch (error) {
+      const name = error instanceof Error ? error.name : 'Error';
+      const message = error instanceof Error ? error.message : String(error);
+      response = { id: request.id, ok: false, error: { name, message } };
+    }
+    const result = response.ok ? response.result : undefined;
+    scope.postMessage(response, result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : []);
+  });
+};
