@@ -3,7 +3,7 @@ import { SessionStore } from '../account/session-store';
 import { AnalyticsTracker } from '../analytics/analytics-tracker';
 import { ApiClient } from '../api/api-client';
 import { EndpointCatalogue } from '../api/endpoints';
-import type { BoxFileSystem } from '../library/box/box-file-system';
+import { OpfsBoxFileSystem } from '../library/box/opfs-box-file-system';
 import { LibraryModel } from '../library/library-model';
 import { LibraryStore } from '../library/library-store';
 import type { AnalyticsService } from '../platform/analytics';
@@ -45,7 +45,6 @@ interface TargetImplementations {
   attributionSdk: AttributionSdk;
   createAnalyticsService(firebaseApp: FirebaseAppService): AnalyticsService;
   urlLauncher: UrlLauncher;
-  boxFileSystem(): Promise<BoxFileSystem>;
 }
 
 /**
@@ -102,8 +101,6 @@ async function chooseImplementations(config: AppConfig, native: boolean): Promis
       ? new (await import('../platform/capacitor/appsflyer-attribution')).AppsFlyerAttribution()
       : new RecordedAttribution();
 
-  const boxFileSystem = async (): Promise<BoxFileSystem> => new MemoryBoxFileSystem();
-
   if (native) {
     const [prefs, secure, info, browser] = await Promise.all([
       import('../platform/capacitor/capacitor-preferences'),
@@ -121,7 +118,6 @@ async function chooseImplementations(config: AppConfig, native: boolean): Promis
       attributionSdk,
       createAnalyticsService,
       urlLauncher: new browser.BrowserUrlLauncher(),
-      boxFileSystem,
     };
   }
   return {
@@ -134,8 +130,23 @@ async function chooseImplementations(config: AppConfig, native: boolean): Promis
     attributionSdk,
     createAnalyticsService,
     urlLauncher: new WindowUrlLauncher(),
-    boxFileSystem,
   };
+}
+
+/**
+ * The library lives in the Origin Private File System (the app's documents in the WebView). Where a
+ * browser offers none, or it cannot be opened, the library is kept in memory for this session so
+ * the app still opens.
+ */
+async function openLibraryStore(): Promise<LibraryStore> {
+  if (OpfsBoxFileSystem.supported) {
+    try {
+      return await LibraryStore.open(OpfsBoxFileSystem.create());
+    } catch {
+      // Fall through to the session-only library.
+    }
+  }
+  return LibraryStore.open(new MemoryBoxFileSystem());
 }
 
 /** Builds every process-wide instance in the start-up order and hands them to `showRoot`. */
@@ -154,7 +165,7 @@ export async function composeServices(
     packageInfo: target.packageInfo,
     createApiClient: () => new ApiClient({ baseUrl: config.apiBaseUrl }),
     createApi: (client) => new EndpointCatalogue(client),
-    openLibraryStore: async () => LibraryStore.open(await target.boxFileSystem()),
+    openLibraryStore,
     json: new ModuleJsonWorker(),
     createSession: (settings, api, json) => new SessionStore(settings, api, json),
     purchasesSdk: target.purchasesSdk,
