@@ -81,7 +81,7 @@ test('the watch history fills from watching, keeps its order, and clears only wh
 test('a show card in the history opens the show, and a show that does not exist offers a retry', async ({
   page,
 }) => {
-  const title = await watch(page, 4, 1);
+  const title = await watch(page, 5, 1);
   await page.goto('/watchHistory');
   await historyTitles(page).first().click();
   await expect(page.getByTestId('show-page').locator('.mv-app-bar-title')).toHaveText(title);
@@ -90,8 +90,11 @@ test('a show card in the history opens the show, and a show that does not exist 
     'data-episode-num',
     '1',
   );
-  // Locked episodes show their lock and price.
-  await expect(page.getByTestId('show-page').getByTestId('episode-lock').first()).toBeVisible();
+  // Episodes past the free ones show their lock and price; the free ones none.
+  const locks = page.getByTestId('show-page').locator('.mv-episode').getByTestId('episode-lock');
+  await expect(locks).toHaveCount(12);
+  await expect(locks.first().getByTestId('episode-price')).toHaveText('30');
+  await expect(page.locator('.mv-episode[data-episode-num="4"]').getByTestId('episode-lock')).toHaveCount(0);
 
   await page.goto('/show');
   await expect(page.getByTestId('show-page').getByTestId('empty-state')).toBeVisible();

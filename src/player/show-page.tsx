@@ -70,7 +70,7 @@ function EpisodeRow({
             {episode.price !== undefined ? (
               <>
                 <img className="mv-episode-coin" src={COIN} alt="" />
-                {episode.price}
+                <span data-testid="episode-price">{episode.price}</span>
               </>
             ) : null}
           </span>
