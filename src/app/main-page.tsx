@@ -4,6 +4,7 @@ import type { PlainMessageKey } from '../i18n/messages';
 import { useMessages } from '../i18n/use-messages';
 import { MyListPage } from '../library/my-list-page';
 import { ProfilePage } from '../pages/profile-page';
+import { ErrorBoundary } from '../ui/error-boundary';
 import { MaterialIcon } from '../ui/material-icon';
 import { useNotifier } from '../ui/use-notifier';
 import { ChangeNotifier } from './change-notifier';
@@ -112,7 +113,7 @@ export function MainPage({ model }: { model: MainTabsModel }) {
                 inert={index !== current}
                 data-tab={row.tab}
               >
-                {TAB_PAGES[row.tab]()}
+                <ErrorBoundary>{TAB_PAGES[row.tab]()}</ErrorBoundary>
               </div>
             ) : null,
           )}

@@ -5,6 +5,7 @@ import { useInterfaceLocale, useMessages } from '../i18n/use-messages';
 import { WatchHistoryPage } from '../library/watch-history-page';
 import { ShowPage } from '../player/show-page';
 import { AppBar } from '../ui/app-bar';
+import { ErrorBoundary } from '../ui/error-boundary';
 import { ErrorPage } from './error-page';
 import { LaunchGate } from './launch-gate';
 import type { GeneratedRoute } from './navigator';
@@ -68,7 +69,7 @@ function RoutePage({ children }: { children: ReactNode }) {
   const { apiClient } = useServices();
   const locale = useInterfaceLocale();
   apiClient.applyLanguage(languageCode(locale));
-  return children;
+  return <ErrorBoundary>{children}</ErrorBoundary>;
 }
 
 function languageCode(locale: string): string {
