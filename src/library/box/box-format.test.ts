@@ -231,3 +231,40 @@ describe('reading records by the backend decoding rules', () => {
     expect(() => readValue(bytes, 0, bytes.length)).toThrow(message);
   });
 });
+
+describe('reading back what was just written', () => {
+  const show: Show = {
+    showId: 3,
+    title: 'T',
+    coverUrl: 'c',
+    desc: 'd',
+    saveCount: 0,
+    episodes: [{ episodeId: 1, episodeNum: 1, price: 5, locked: true, videoUrl: 'v', title: 'e' }],
+  };
+  const odd = { showId: 3.7, title: 'T', coverUrl: 'c', saveCount: -0.5 } as Show;
+
+  it.each([
+    ['a full show', showCodec, show],
+    ['numbers that are not integers', showCodec, odd],
+    ['a history entry', watchHistoryCodec, { show, episode: show.episodes![0], time: 12.9 }],
+  ] as const)('the shortcut gives what the stored bytes would: %s', (_name, codec, value) => {
+    const codecOf = codec as unknown as {
+      encode(v: unknown): BoxValue;
+      decode(v: BoxValue): unknown;
+      readBack(v: unknown): unknown;
+    };
+    const out = new ByteWriter();
+    writeFrame(out, 0, codecOf.encode(value));
+    const bytes = out.toBytes();
+    const frame = onlyFrame(bytes);
+    expect(codecOf.readBack(value)).toEqual(
+      codecOf.decode(readValue(bytes, frame.valueStart, frame.valueEnd)),
+    );
+  });
+
+  it('the shortcut refuses what decoding would refuse', () => {
+    const bad = { showId: Number.NaN, title: 'T', coverUrl: 'c' } as Show;
+    expect(() => showCodec.readBack?.(bad)).toThrow();
+    expect(() => showCodec.decode(showCodec.encode(bad))).toThrow();
+  });
+});

@@ -10,6 +10,8 @@ import { readValue } from './value-codec';
 export interface BoxCodec<T> {
   encode(value: T): BoxValue;
   decode(value: BoxValue): T;
+  /** decode(encode(value)), computed more cheaply where the codec can; raises where that would. */
+  readBack?(value: T): T;
 }
 
 export interface BoxEntry<T> {
@@ -292,7 +294,7 @@ export class Box<T> {
         const key = 'add' in operation ? maxKey + 1 : operation.put;
         const value = 'add' in operation ? operation.add : operation.value;
         const encoded = this.codec.encode(value);
-        const stored = this.readBack(encoded);
+        const stored = this.readBack(value, encoded);
         const start = out.length;
         writeFrame(out, key, encoded);
         planned.set(key, { value: stored, offset, length: out.length - start });
@@ -370,9 +372,9 @@ export class Box<T> {
     return this.file as BoxFile;
   }
 
-  private readBack(encoded: BoxValue): T {
+  private readBack(value: T, encoded: BoxValue): T {
     try {
-      return this.codec.decode(encoded);
+      return this.codec.readBack ? this.codec.readBack(value) : this.codec.decode(encoded);
     } catch (error) {
       throw new BoxEncodingError(
         `value would not read back: ${error instanceof Error ? error.message : error}`,

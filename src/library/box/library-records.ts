@@ -65,9 +65,22 @@ function entriesOf(value: BoxValue, recordType: number): { [key: string]: Json }
   return toJson(value) as { [key: string]: Json };
 }
 
+function historyFromJson(entries: { [key: string]: Json }): WatchHistoryEntry {
+  const time = entries.time;
+  if (typeof time !== 'number' || !Number.isFinite(time)) throw new TypeError('time: expected a number');
+  return {
+    show: decodeShow(entries.show, 'show'),
+    episode: decodeEpisode(entries.episode, 'episode'),
+    time: Math.trunc(time) || 0,
+  };
+}
+
+// readBack goes through the same JSON the stored record turns into when read, without building maps.
+
 export const showCodec: BoxCodec<Show> = {
   encode: (show) => record(RecordType.show, encodeShow(show)),
   decode: (value) => decodeShow(entriesOf(value, RecordType.show)),
+  readBack: (show) => decodeShow(encodeShow(show)),
 };
 
 export const watchHistoryCodec: BoxCodec<WatchHistoryEntry> = {
@@ -77,14 +90,11 @@ export const watchHistoryCodec: BoxCodec<WatchHistoryEntry> = {
       episode: encodeEpisode(entry.episode),
       time: entry.time,
     }),
-  decode: (value) => {
-    const entries = entriesOf(value, RecordType.watchHistory);
-    const time = entries.time;
-    if (typeof time !== 'number' || !Number.isFinite(time)) throw new TypeError('time: expected a number');
-    return {
-      show: decodeShow(entries.show, 'show'),
-      episode: decodeEpisode(entries.episode, 'episode'),
-      time: Math.trunc(time) || 0,
-    };
-  },
+  decode: (value) => historyFromJson(entriesOf(value, RecordType.watchHistory)),
+  readBack: (entry) =>
+    historyFromJson({
+      show: encodeShow(entry.show),
+      episode: encodeEpisode(entry.episode),
+      time: entry.time,
+    }),
 };
