@@ -118,7 +118,8 @@ class NodeBoxFile implements BoxFile {
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
-    const bytes = new Uint8Array(length);
+    // Every byte is overwritten by the read or cut off below: no need to zero a large buffer first.
+    const bytes: Uint8Array = Buffer.allocUnsafe(length);
     let filled = 0;
     while (filled < length) {
       const count = readSync(this.fd, bytes, filled, length - filled, offset + filled);
