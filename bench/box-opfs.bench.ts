@@ -31,14 +31,18 @@ async function main(): Promise<void> {
     const page = await browser.newPage();
     await page.goto(server.url);
     await page.waitForFunction(() => document.title === 'box harness ready');
-    const r = await page.evaluate(
-      () => (window as unknown as { boxHarness: { bench(rounds: number): Promise<BenchResult> } }).boxHarness.bench(7),
+    const r = await page.evaluate(() =>
+      (window as unknown as { boxHarness: { bench(rounds: number): Promise<BenchResult> } }).boxHarness.bench(
+        7,
+      ),
     );
     const ms = (value: number) => `${value.toFixed(1)} ms`;
     console.log(
       `box open ${OPEN_ENTRIES} entries (${(r.size / 1e6).toFixed(1)} MB, OPFS): ${(r.open / r.read).toFixed(1)}x plain read`,
     );
-    console.log(`  (box ${ms(r.open)}, plain read through a worker ${ms(r.read)}, inside the worker ${ms(r.readInWorker)})`);
+    console.log(
+      `  (box ${ms(r.open)}, plain read through a worker ${ms(r.read)}, inside the worker ${ms(r.readInWorker)})`,
+    );
     console.log(
       `box append ${APPEND_ENTRIES} entries one at a time (OPFS): ${(r.append / r.plainAppend).toFixed(1)}x plain append`,
     );
