@@ -1,16 +1,21 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBackAction } from '../ui/back-action';
 import { OverlayStack } from '../ui/overlay-stack';
 import { AppNavigation, type GeneratedRoute, NavigatorView, RouteStack, useIsTopRoute } from './navigator';
 
 const renders = new Map<string, number>();
+const mounts = new Map<string, number>();
 
 function CountingPage({ name }: { name: string }) {
   renders.set(name, (renders.get(name) ?? 0) + 1);
   const back = useBackAction();
   const top = useIsTopRoute();
+  useEffect(() => {
+    mounts.set(name, (mounts.get(name) ?? 0) + 1);
+  }, [name]);
   return (
     <p>
       {name} {top ? 'top' : 'covered'} {back ? 'with back' : 'no back'}
@@ -25,6 +30,7 @@ const generate = (name: string): GeneratedRoute => ({
 
 function mount() {
   renders.clear();
+  mounts.clear();
   const stack = new RouteStack(generate, () => {});
   const navigation = new AppNavigation(stack, new OverlayStack(), null);
   const view = render(<NavigatorView navigation={navigation} />);
@@ -82,5 +88,20 @@ describe('NavigatorView', () => {
     expect(section('/')?.hidden).toBe(false);
     expect(section('/')?.textContent).toBe('/ top no back');
     await waitFor(() => expect(section('/show')).toBeNull());
+  });
+
+  it('does not mount a popped page a second time for its exit slide', async () => {
+    const { navigation, section } = mount();
+    act(() => {
+      void navigation.push('/login');
+    });
+    act(() => {
+      fireEvent.animationEnd(section('/login')!);
+    });
+    act(() => navigation.pop());
+    expect(section('/login')?.className).toContain('mv-route-exit');
+    await waitFor(() => expect(section('/login')).toBeNull());
+    // A page that mounts again would run its opening effects (analytics, loads) twice.
+    expect(mounts.get('/login')).toBe(1);
   });
 });

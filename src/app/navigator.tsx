@@ -385,26 +385,34 @@ const EXIT_MS = 220;
 /** Draws the stack: every route mounted, the ones covered by a settled top route hidden. */
 export function NavigatorView({ navigation }: { navigation: AppNavigation }) {
   const { stack } = navigation;
-  const version = useNotifier(stack);
+  useNotifier(stack);
   const entries = stack.entries;
   const [exiting, setExiting] = useState<RouteEntry[]>([]);
-  const previous = useRef<readonly RouteEntry[]>(entries);
+  // The routes drawn by the last render, compared by key: the stack's array is mutated in place.
+  const liveKeys = entries.map((e) => e.key).join(',');
+  const [drawn, setDrawn] = useState(() => ({ keys: liveKeys, list: [...entries] }));
   // Each page is built once per mount of this view, so a push or pop does not redraw the others.
   const pages = useRef(new Map<number, ReactNode>());
 
-  // A popped route stays drawn for its exit slide, then unmounts.
+  // A popped route stays drawn for its exit slide, then unmounts. The popped entries are found while
+  // rendering, not in an effect: a render without them would unmount the page and mount it again,
+  // running its opening effects twice.
+  if (drawn.keys !== liveKeys) {
+    const now = new Set(entries.map((e) => e.key));
+    const gone = drawn.list.filter((e) => !now.has(e.key));
+    setDrawn({ keys: liveKeys, list: [...entries] });
+    if (gone.length > 0) setExiting((list) => [...list, ...gone]);
+  }
+
   useEffect(() => {
-    if (version < 0) return;
-    const now = new Set(stack.entries.map((e) => e.key));
-    const gone = previous.current.filter((e) => !now.has(e.key));
-    previous.current = [...stack.entries];
-    if (gone.length === 0) return;
-    setExiting((list) => [...list, ...gone]);
-    setTimeout(() => {
-      setExiting((list) => list.filter((e) => !gone.includes(e)));
-      for (const entry of gone) pages.current.delete(entry.key);
+    if (exiting.length === 0) return;
+    const leaving = exiting;
+    const timer = setTimeout(() => {
+      setExiting((list) => list.filter((e) => !leaving.includes(e)));
+      for (const entry of leaving) pages.current.delete(entry.key);
     }, EXIT_MS);
-  }, [stack, version]);
+    return () => clearTimeout(timer);
+  }, [exiting]);
 
   const top = entries[entries.length - 1];
   const topSettled = stack.isSettled(top);
