@@ -25,7 +25,12 @@ export function checkKey(key: BoxKey): void {
 }
 
 /** Appends one frame; `value` undefined writes a deletion frame. */
-export function writeFrame(out: ByteWriter, key: BoxKey, value: BoxValue | undefined): void {
+export function writeFrame(
+  out: ByteWriter,
+  key: BoxKey,
+  value: BoxValue | undefined,
+  checksum: (bytes: Uint8Array, start: number, end: number) => number = crc32,
+): void {
   checkKey(key);
   const start = out.length;
   out.uint32(0);
@@ -39,7 +44,7 @@ export function writeFrame(out: ByteWriter, key: BoxKey, value: BoxValue | undef
   }
   if (value !== undefined) writeValue(out, value);
   out.setUint32(start, out.length - start + 4);
-  out.uint32(crc32(out.written(), start, out.length));
+  out.uint32(checksum(out.written(), start, out.length));
 }
 
 /** A frame that passed its checks. */

@@ -63,6 +63,7 @@ export class Box<T> {
   private queue: Promise<unknown> = Promise.resolve();
   /** Frames are encoded here, one write at a time; append does not keep the bytes it is given. */
   private readonly scratch = new ByteWriter(4096);
+  private readonly checksum: (bytes: Uint8Array, start: number, end: number) => number;
   private closed = false;
   /** Set when a failed write could not be undone: appending after stray bytes would hide later frames. */
   private broken = false;
@@ -76,7 +77,9 @@ export class Box<T> {
     private file: BoxReadableFile | null,
     private readonly lock: BoxFileLock | null,
     readonly readOnly: boolean,
-  ) {}
+  ) {
+    this.checksum = fs.crc32 ?? crc32;
+  }
 
   /**
    * Opens the box: takes its lock (BoxLockedError when it is open elsewhere), settles a leftover
@@ -134,7 +137,7 @@ export class Box<T> {
   }
 
   private load(bytes: Uint8Array): ScanEnd {
-    const end = scanFrames(bytes, this.fs.crc32 ?? crc32, (frame) => {
+    const end = scanFrames(bytes, this.checksum, (frame) => {
       this.frames += 1;
       if (frame.valueStart === frame.valueEnd) {
         this.slots.delete(frame.key);
@@ -288,7 +291,7 @@ export class Box<T> {
       const offset = this.size + out.length;
       if ('delete' in operation) {
         if (!live(operation.delete)) continue;
-        writeFrame(out, operation.delete, undefined);
+        writeFrame(out, operation.delete, undefined, this.checksum);
         planned.set(operation.delete, null);
       } else {
         const key = 'add' in operation ? maxKey + 1 : operation.put;
@@ -296,7 +299,7 @@ export class Box<T> {
         const encoded = this.codec.encode(value);
         const stored = this.readBack(value, encoded);
         const start = out.length;
-        writeFrame(out, key, encoded);
+        writeFrame(out, key, encoded, this.checksum);
         planned.set(key, { value: stored, offset, length: out.length - start });
         if ('add' in operation) added.push(key);
         if (typeof key === 'number' && key > maxKey) maxKey = key;
