@@ -6,6 +6,7 @@ import { LOCKED_ERROR_NAME, type OpfsOperation, type OpfsResponse } from './opfs
 export interface OpfsWorkerPort {
   postMessage(message: unknown): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<OpfsResponse>) => void): void;
+  addEventListener(type: 'error', listener: (event: Event) => void): void;
   terminate?(): void;
 }
 
@@ -23,6 +24,7 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     { resolve: (value: Result) => void; reject: (error: Error) => void }
   >();
   private readonly ready: Promise<Result>;
+  private stopped: Error | null = null;
 
   constructor(
     private readonly worker: OpfsWorkerPort,
@@ -30,11 +32,15 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     directory = '',
   ) {
     worker.addEventListener('message', (event) => this.settle(event.data));
+    // A worker that fails to load or dies answers nothing more: fail what waits, and what follows.
+    worker.addEventListener('error', () => this.fail(new Error('the file worker stopped')));
     this.ready = this.send({ op: 'init', directory });
   }
 
   /** The worker, bundled by Vite from its own module. */
   static create(directory = ''): OpfsBoxFileSystem {
+    // Ask that the origin's storage not be evicted under storage pressure; the browser may refuse.
+    navigator.storage?.persist?.().catch(() => {});
     const worker = new Worker(new URL('./opfs-box-worker.ts', import.meta.url), { type: 'module' });
     return new OpfsBoxFileSystem(worker, directory);
   }
@@ -50,6 +56,7 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
 
   private send(operation: OpfsOperation): Promise<Result> {
     const id = this.nextId++;
+    if (this.stopped) return Promise.reject(this.stopped);
     return new Promise<Result>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       // Structured cloning copies the bytes of an append: the caller may reuse its buffer at once.
@@ -121,7 +128,12 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
   /** Ends the worker, which lets go of every handle it holds. */
   terminate(): void {
     this.worker.terminate?.();
-    for (const waiting of this.pending.values()) waiting.reject(new Error('file system closed'));
+    this.fail(new Error('file system closed'));
+  }
+
+  private fail(error: Error): void {
+    this.stopped = error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
   }
 }

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { LibraryStore } from '../library-store';
+import { BoxLockedError } from './box-errors';
+import { OpfsBoxFileSystem, type OpfsWorkerPort } from './opfs-box-file-system';
+import type { OpfsRequest, OpfsResponse } from './opfs-protocol';
+
+/** A worker stand-in that answers through `reply`, or dies. */
+class FakeWorker implements OpfsWorkerPort {
+  private readonly target = new EventTarget();
+  readonly requests: OpfsRequest[] = [];
+
+  constructor(private readonly reply: (request: OpfsRequest) => OpfsResponse | null) {}
+
+  postMessage(message: unknown): void {
+    const request = message as OpfsRequest;
+    this.requests.push(request);
+    const response = this.reply(request);
+    if (response)
+      queueMicrotask(() => this.target.dispatchEvent(new MessageEvent('message', { data: response })));
+  }
+
+  addEventListener(type: 'message' | 'error', listener: (event: never) => void): void {
+    this.target.addEventListener(type, listener as EventListener);
+  }
+
+  die(): void {
+    this.target.dispatchEvent(new Event('error'));
+  }
+}
+
+describe('OpfsBoxFileSystem and its worker', () => {
+  it('turns a refused handle into BoxLockedError', async () => {
+    const worker = new FakeWorker((request) =>
+      request.op === 'lock'
+        ? { id: request.id, ok: false, error: { name: 'BoxLockedError', message: 'held' } }
+        : { id: request.id, ok: true, result: undefined },
+    );
+    const fs = new OpfsBoxFileSystem(worker, 'library');
+    await expect(fs.lock('saved_shows.lock')).rejects.toBeInstanceOf(BoxLockedError);
+    expect(worker.requests[0]).toMatchObject({ op: 'init', directory: 'library' });
+  });
+
+  it('fails what waits when the worker dies, so the store opens empty instead of hanging', async () => {
+    // Answers the setup, then nothing.
+    const worker = new FakeWorker((request) =>
+      request.op === 'init' ? { id: request.id, ok: true, result: undefined } : null,
+    );
+    const fs = new OpfsBoxFileSystem(worker);
+    const opening = LibraryStore.open(fs);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    worker.die();
+    const store = await opening;
+    expect(store.savedShows()).toEqual([]);
+    expect(store.writable).toBe(false);
+    await expect(fs.exists('x')).rejects.toThrow('stopped');
+  });
+});
