@@ -264,7 +264,15 @@ test('the carousel advances every 4 seconds and holds still while touched', asyn
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await page.waitForTimeout(5500);
   expect(await centredShow()).toBe(held);
+  // The finger leaves by scrolling the page a little, so the touch is not a tap that opens the show.
+  for (let dy = 10; dy <= 40; dy += 10) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: point.x, y: point.y - dy }],
+    });
+  }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(page.getByTestId('show-page')).toHaveCount(0);
   await expect.poll(centredShow, { timeout: 7000, intervals: [250] }).not.toBe(held);
 });
 

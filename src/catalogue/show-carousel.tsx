@@ -93,6 +93,8 @@ export function ShowCarousel({ shows }: { shows: readonly Show[] }) {
       };
     }
     const auto = new AutoAdvance(() => {
+      // A covered route or a hidden tab keeps its layout but is not seen: no frames spent on it.
+      if (!api.rootNode().checkVisibility({ visibilityProperty: true })) return;
       cancelTween.current();
       cancelTween.current = easeToNext(api, AUTO_ADVANCE_DURATION_MS, fastOutSlowIn);
     }, AUTO_ADVANCE_INTERVAL_MS);
@@ -105,7 +107,12 @@ export function ShowCarousel({ shows }: { shows: readonly Show[] }) {
       if (document.visibilityState === 'hidden') auto.hold('hidden');
       else auto.letGo('hidden');
     };
-    api.on('pointerDown', touched).on('pointerUp', released);
+    // Pointer events on the carousel itself: a long press may end in pointercancel, which the
+    // carousel's own drag events do not report, and the clock must come back after either.
+    const root = api.rootNode();
+    root.addEventListener('pointerdown', touched);
+    window.addEventListener('pointerup', released);
+    window.addEventListener('pointercancel', released);
     document.addEventListener('visibilitychange', visibility);
     visibility();
     // Off screen (scrolled away, or its tab hidden) it holds still instead of animating unseen.
@@ -113,14 +120,16 @@ export function ShowCarousel({ shows }: { shows: readonly Show[] }) {
       if (entry?.isIntersecting) auto.letGo('offscreen');
       else auto.hold('offscreen');
     });
-    sight.observe(api.rootNode());
+    sight.observe(root);
     auto.start();
     return () => {
       auto.stop();
       sight.disconnect();
       cancelTween.current();
       api.off('scroll', zoom).off('reInit', zoom).off('settle', zoom).off('resize', zoom);
-      api.off('pointerDown', touched).off('pointerUp', released);
+      root.removeEventListener('pointerdown', touched);
+      window.removeEventListener('pointerup', released);
+      window.removeEventListener('pointercancel', released);
       document.removeEventListener('visibilitychange', visibility);
     };
   }, [api, advancing]);
@@ -137,7 +146,12 @@ export function ShowCarousel({ shows }: { shows: readonly Show[] }) {
       <div className="mv-carousel-track">
         {slides.map((show, index) => (
           <div className="mv-carousel-item" key={keys[index]} data-show-id={show.showId}>
-            <button type="button" className="mv-carousel-cover" onClick={() => open(show)}>
+            <button
+              type="button"
+              className="mv-carousel-cover"
+              aria-label={show.title}
+              onClick={() => open(show)}
+            >
               <CoverImage url={show.coverUrl} eager={index === 0} />
             </button>
           </div>
