@@ -63,7 +63,17 @@ export class ByteWriter {
   utf8WithLength(text: string): void {
     // UTF-8 needs at most three bytes per UTF-16 unit.
     this.reserve(4 + text.length * 3);
-    const { written } = encoder.encodeInto(text, this.buffer.subarray(this.length + 4));
+    const buffer = this.buffer;
+    const start = this.length + 4;
+    let i = 0;
+    // ASCII directly; anything else through the encoder, from the first non-ASCII character on.
+    for (; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code > 0x7f) break;
+      buffer[start + i] = code;
+    }
+    let written = i;
+    if (i < text.length) written += encoder.encodeInto(text.slice(i), buffer.subarray(start + i)).written;
     this.view.setUint32(this.length, written, true);
     this.length += 4 + written;
   }
