@@ -62,6 +62,8 @@ describe('box dump', () => {
         frameFixture('0e000000 00 00000000 05'), // typed list of bytes: not read by this program
         frameFixture('13000000 01 01 6b 04 05000000 616263'), // text longer than its frame
         frameFixture('16000000 00 02000000 02 0000000000000440'),
+        // A map with an integer key cannot be a JSON object.
+        frameFixture('1c000000 00 03000000 0b 01000000 01 0000000000000040 00'),
       ),
     );
     const { status, lines } = runDump(file);
@@ -70,10 +72,11 @@ describe('box dump', () => {
       { unknownType: 5 },
       { undecodable: 'value runs past the end of its frame' },
       2.5,
+      { map: [[2, null]] },
       undefined,
     ]);
     expect(lines[1]).toMatchObject({ keyType: 'text', key: 'k' });
-    expect(lines[3]).toEqual({ frames: 3, live: 3, deleted: 0, truncatedAt: null });
+    expect(lines[4]).toEqual({ frames: 4, live: 4, deleted: 0, truncatedAt: null });
   });
 
   it.each([
