@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expect, screenViews, shot, test } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, screenViews, shot, signInToken, test } from './fixtures';
 
 // Texts of the default interface language (Spanish), as the catalogue gives them.
 const EMPTY_HINT = 'Esta vacio aqui';
@@ -17,6 +17,59 @@ async function watch(page: Page, showId: number, episodeNum: number): Promise<st
   await episode.click();
   await expect(episode).toHaveAttribute('aria-current', 'true');
   return (await showPage.locator('.mv-app-bar-title').textContent()) ?? '';
+}
+
+/** The bearer token of the demo account with this e-mail, as another device of the user would get it. */
+async function backendToken(request: APIRequestContext, email: string): Promise<string> {
+  const token = await signInToken(request, 'google', email, 'Lia');
+  const firebase = await request.post('/dev/identity/signInWithCredential', {
+    data: { providerId: 'google.com', token },
+  });
+  const { idToken } = (await firebase.json()) as { idToken: string };
+  const login = await request.post('/api/v1/firebaseAuth', {
+    data: { idToken, profileMetaData: { email, phoneNumber: null } },
+  });
+  const body = (await login.json()) as { statusCode: number; data: { jwt: string } };
+  expect(body.statusCode).toBe(0);
+  return body.data.jwt;
+}
+
+async function saveOnBackend(request: APIRequestContext, jwt: string, showId: number): Promise<void> {
+  const response = await request.post('/api/v1/saveShow', {
+    headers: { Authorization: `Bearer ${jwt}` },
+    data: { showId },
+  });
+  expect(((await response.json()) as { statusCode: number }).statusCode).toBe(0);
+}
+
+/** Signs in through the sign-in screen and the local identity provider's chooser. */
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto('/login');
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByTestId('login-page').getByRole('button', { name: 'Google', exact: true }).click();
+  const popup = await popupOpened;
+  await popup.waitForLoadState();
+  await popup.locator('#email').fill(email);
+  await popup.locator('#name').fill('Lia');
+  await popup
+    .getByRole('button', { name: 'Continue' })
+    .click()
+    .catch((error) => {
+      if (!popup.isClosed()) throw error;
+    });
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+}
+
+/** A finger dragged down the screen. */
+async function touchPull(page: Page, fromY: number, toY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: fromY }] });
+  for (let i = 1; i <= 16; i += 1) {
+    const y = fromY + ((toY - fromY) * i) / 16;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 180, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 const historyTitles = (page: Page) => page.getByTestId('watch-history-page').locator('.mv-show-card-title');
@@ -37,6 +90,34 @@ test("My List's empty state leads to Home and cannot be pulled", async ({ page, 
   await expect(page.getByTestId('home-page')).toBeVisible();
   await expect(page.getByTestId('my-list-page')).toBeHidden();
   await expect.poll(() => screenViews(request)).toEqual(['main', 'home', 'my_list', 'home']);
+});
+
+test('My List mirrors the saved shows when it opens, and a pull brings in what was saved elsewhere', async ({
+  page,
+  request,
+}) => {
+  const email = 'lia@example.com';
+  await signIn(page, email);
+  const jwt = await backendToken(request, email);
+  await saveOnBackend(request, jwt, 3);
+  await saveOnBackend(request, jwt, 1);
+  const titles = async (ids: number[]) => {
+    const out: string[] = [];
+    for (const id of ids) {
+      const response = await request.get(`/api/v1/showDetail?showId=${id}&lang=es`);
+      out.push(((await response.json()) as { data: { title: string } }).data.title);
+    }
+    return out;
+  };
+
+  await tab(page, MY_LIST).click();
+  const grid = page.getByTestId('my-list-page').locator('.mv-show-card-title');
+  await expect(grid).toHaveText(await titles([3, 1]));
+  await shot(page, 'my-list-saved');
+
+  await saveOnBackend(request, jwt, 7);
+  await touchPull(page, 200, 420);
+  await expect(grid).toHaveText(await titles([3, 1, 7]));
 });
 
 test('the watch history fills from watching, keeps its order, and clears only when confirmed', async ({
