@@ -142,7 +142,7 @@ test('the home tab shows the seeded categories in their three layouts, and nothi
     (window as unknown as { layoutShifts: number[] }).layoutShifts.reduce((a, b) => a + b, 0),
   );
   expect(shift).toBeLessThan(0.001);
-  expect(await screenViews(request)).toEqual(['main', 'home']);
+  await expect.poll(() => screenViews(request)).toEqual(['main', 'home']);
   await shot(page, 'home');
 });
 
