@@ -22,13 +22,16 @@ const MIN_LOOP_SLIDES = 4;
 function applyZoom(api: EmblaCarouselType): void {
   const viewport = api.rootNode().getBoundingClientRect();
   const centre = viewport.left + viewport.width / 2;
-  for (const slide of api.slideNodes()) {
+  // All reads first, then all writes, so the browser computes styles once per frame.
+  const offsets = api.slideNodes().map((slide) => {
     const box = slide.getBoundingClientRect();
-    if (box.width === 0) continue;
-    const offset = (box.left + box.width / 2 - centre) / box.width;
+    return box.width === 0 ? null : (box.left + box.width / 2 - centre) / box.width;
+  });
+  api.slideNodes().forEach((slide, index) => {
+    const offset = offsets[index];
     const cover = slide.firstElementChild as HTMLElement | null;
-    if (cover) cover.style.transform = `scale(${zoomScale(offset).toFixed(4)})`;
-  }
+    if (cover && offset !== null) cover.style.transform = `scale(${zoomScale(offset).toFixed(4)})`;
+  });
 }
 
 /**
