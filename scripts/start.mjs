@@ -35,7 +35,8 @@ if (built === 0 || sources > built) {
   }
 }
 
-const server = spawn('npx', ['tsx', 'server/main.ts', ...process.argv.slice(2)], {
+// Node itself with tsx's loader, not npx: a stop signal then reaches the server, with no shell between.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...process.argv.slice(2)], {
   stdio: ['inherit', 'pipe', 'inherit'],
   env: process.env,
 });
