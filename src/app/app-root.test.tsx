@@ -17,6 +17,17 @@ function fakeServices(storedLocale: string) {
   const languages: string[] = [];
   let locale = storedLocale;
   const pending = () => new Promise<never>(() => {});
+  // Each backend call, with the language the client had applied when it was made.
+  const calls: string[] = [];
+  const api = new Proxy(
+    {},
+    {
+      get: (_target, name) => () => {
+        calls.push(`${String(name)}:${languages[languages.length - 1]}`);
+        return pending();
+      },
+    },
+  );
   const services = {
     settings: {
       locale: {
@@ -30,11 +41,11 @@ function fakeServices(storedLocale: string) {
     },
     apiClient: { applyLanguage: (code: string) => languages.push(code) },
     analytics: { logScreenView: (name: string) => screenViews.push(name), logEvent: () => {} },
-    api: new Proxy({}, { get: () => pending }),
+    api,
     session: { current: null, refreshAccount: pending },
     libraryModel: new ChangeNotifier(),
   } as unknown as AppServices;
-  return { services, screenViews, languages, storedLocale: () => locale };
+  return { services, screenViews, languages, calls, storedLocale: () => locale };
 }
 
 function memoryHistory(url: string): HistoryPort & { urls: string[] } {
@@ -86,10 +97,15 @@ describe('AppRoot', () => {
   });
 
   it('choosing a language stores it, draws the main page in it and reports "home" once', async () => {
-    const { screenViews, languages, storedLocale } = await renderRoot('pt');
+    const { screenViews, languages, calls, storedLocale } = await renderRoot('pt');
+    expect(calls).toEqual([]);
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'English' }));
     });
+    // The home feed is asked for in the chosen language only, never first in the prompt's.
+    const feedCalls = calls.filter((call) => call.startsWith('homepage'));
+    expect(feedCalls.length).toBeGreaterThan(0);
+    expect(new Set(feedCalls)).toEqual(new Set(['homepage:en']));
     expect(storedLocale()).toBe('en');
     expect(screen.getByRole('button', { name: /Home/ })).toBeTruthy();
     expect(screen.getByRole('button', { name: /My List/ })).toBeTruthy();

@@ -1,4 +1,5 @@
 import { useContext } from 'react';
+import { useInterfaceLocale } from '../i18n/use-messages';
 import { LanguagePromptPage } from '../pages/language-prompt-page';
 import { useNotifier } from '../ui/use-notifier';
 import { MainPage, MainTabsContext } from './main-page';
@@ -9,7 +10,10 @@ export function LaunchGate() {
   const localeModel = useLocaleModel();
   useNotifier(localeModel);
   const tabs = useContext(MainTabsContext);
-  if (localeModel.language === null) return <LanguagePromptPage />;
+  const drawnIn = useInterfaceLocale();
+  // A choice rebuilds the interface in the chosen language a moment later; the main page waits for
+  // that rebuild, so its pages are not created (and their feed requested) in the prompt's language.
+  if (localeModel.language === null || drawnIn !== localeModel.language) return <LanguagePromptPage />;
   if (!tabs) throw new Error('LaunchGate used outside AppRoot');
   return <MainPage model={tabs} />;
 }
