@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { appendFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { boxFileNames } from '../src/library/box/box';
 import { NodeBoxFileSystem } from '../src/library/box/node-box-file-system';
@@ -11,9 +11,13 @@ import { LibraryStore } from '../src/library/library-store';
 let dir: string;
 let historyFile: string;
 
-function runDump(file: string): { status: number | null; lines: Record<string, unknown>[]; stderr: string } {
+function runDump(
+  file: string,
+  env: NodeJS.ProcessEnv = process.env,
+): { status: number | null; lines: Record<string, unknown>[]; stderr: string } {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'tools/box.ts', 'dump', file], {
     encoding: 'utf8',
+    env,
   });
   const lines = result.stdout
     .split('\n')
@@ -116,6 +120,12 @@ describe('box dump', () => {
     expect(status).toBe(1);
     expect(lines[1]).toMatchObject({ offset: 14, keyType: 7, key: null });
     expect(lines[2]).toMatchObject({ frames: 1, truncatedAt: null, failedAt: 14 });
+  });
+
+  it('reads a relative FILE from the directory npm was run in, not the project root it runs the script in', () => {
+    const { status, lines } = runDump(basename(historyFile), { ...process.env, INIT_CWD: dir });
+    expect(status).toBe(0);
+    expect(lines.at(-1)).toEqual({ frames: 3, live: 1, deleted: 2, truncatedAt: null });
   });
 
   it('exits 2 when the file cannot be read', () => {

@@ -3,6 +3,7 @@
 // Exit status: 0 when the file reads to its end, 1 when reading stops at a bad frame, 2 when the file
 // cannot be read.
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { UnknownValueTypeError } from '../src/library/box/box-errors';
 import { type FrameHeader, scanFrames } from '../src/library/box/box-frame';
 import { type BoxKey, type BoxValue, isBoxRecord } from '../src/library/box/box-value';
@@ -98,9 +99,11 @@ function main(args: string[]): number {
     process.stderr.write('usage: npm run box -- dump FILE\n');
     return 2;
   }
+  // `npm run` starts the script in the project's root; a relative FILE means one in the caller's directory.
+  const file = resolve(process.env.INIT_CWD ?? process.cwd(), args[1]);
   let bytes: Uint8Array;
   try {
-    bytes = readFileSync(args[1], { flag: 'r' });
+    bytes = readFileSync(file, { flag: 'r' });
   } catch (error) {
     process.stderr.write(`cannot read ${args[1]}: ${error instanceof Error ? error.message : error}\n`);
     return 2;
