@@ -286,6 +286,14 @@ test('a carousel of one show stays put, and short titles still take two lines', 
   await page.goto('/');
   const carousel = home(page).locator('.mv-carousel');
   await expect(carousel).toHaveAttribute('data-advancing', 'false');
+  // Both ends are padded, so the lone cover sits in the middle, not at the start.
+  const offCentre = () =>
+    carousel.evaluate((root) => {
+      const box = root.getBoundingClientRect();
+      const item = root.querySelector('.mv-carousel-item')!.getBoundingClientRect();
+      return Math.abs(item.left + item.width / 2 - (box.left + box.width / 2));
+    });
+  await expect.poll(offCentre).toBeLessThan(1);
   const position = () =>
     carousel.locator('.mv-carousel-track').evaluate((track) => getComputedStyle(track).transform);
   const before = await position();

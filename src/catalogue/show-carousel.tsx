@@ -82,7 +82,13 @@ export function ShowCarousel({ shows }: { shows: readonly Show[] }) {
   }, [shows]);
   const keys = useMemo(() => showKeys(slides), [slides]);
   const advancing = shows.length >= 2;
-  const [viewportRef, api] = useEmblaCarousel({ loop: advancing, align: 'center', skipSnaps: false });
+  // Both ends are padded: a lone cover stays centred instead of being pushed to the start.
+  const [viewportRef, api] = useEmblaCarousel({
+    loop: advancing,
+    align: 'center',
+    containScroll: false,
+    skipSnaps: false,
+  });
   const cancelTween = useRef<() => void>(() => {});
 
   useEffect(() => {
