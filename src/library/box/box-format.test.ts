@@ -7,7 +7,7 @@ import { ByteWriter } from './byte-writer';
 import { crc32 } from './crc32';
 import { showCodec, watchHistoryCodec } from './library-records';
 import { frameFixture, hexBytes, toHex } from './testing/reference-crc';
-import { readValue } from './value-codec';
+import { readValue, writeValue } from './value-codec';
 
 // Every fixture below is written by hand from the format: u32 length, key type, key, type byte,
 // payload; the checksum is appended by the independent bitwise CRC of testing/reference-crc.ts.
@@ -266,5 +266,47 @@ describe('reading back what was just written', () => {
     const bad = { showId: Number.NaN, title: 'T', coverUrl: 'c' } as Show;
     expect(() => showCodec.readBack?.(bad)).toThrow();
     expect(() => showCodec.decode(showCodec.encode(bad))).toThrow();
+  });
+});
+
+describe('writing records without building their values', () => {
+  const full: Show = {
+    showId: 7,
+    title: 'Ünïcödé — 日本語 😀',
+    coverUrl: 'https://x.example/c.jpg',
+    desc: 'two\nlines',
+    saveCount: 12,
+    episodes: [
+      { episodeId: 1, episodeNum: 1, price: 0, locked: false, videoUrl: 'v1', title: 'é' },
+      { episodeId: 2, episodeNum: 2 },
+    ],
+  };
+  const bare = { showId: 8, title: '', coverUrl: '' } as Show;
+  const odd = { showId: 3.7, title: 'T', coverUrl: 'c', saveCount: -0.5, episodes: [] } as Show;
+  const history: WatchHistoryEntry = { show: full, episode: full.episodes![1], time: 1_765_000_000_123 };
+
+  it.each([
+    ['a show with every field and non-ASCII texts', showCodec, full],
+    ['a show with only its required fields', showCodec, bare],
+    ['numbers that are not integers and an empty episode list', showCodec, odd],
+    ['a history entry', watchHistoryCodec, history],
+  ] as const)('gives the same bytes and read-back as encoding: %s', (_name, codec, value) => {
+    const codecOf = codec as unknown as {
+      encode(v: unknown): BoxValue;
+      decode(v: BoxValue): unknown;
+      prepare(v: unknown): { readBack: unknown; write(out: ByteWriter): void };
+    };
+    const direct = new ByteWriter(16);
+    const prepared = codecOf.prepare(value);
+    prepared.write(direct);
+    const tree = new ByteWriter();
+    writeValue(tree, codecOf.encode(value));
+    expect(toHex(direct.toBytes())).toBe(toHex(tree.toBytes()));
+    expect(prepared.readBack).toEqual(codecOf.decode(readValue(tree.toBytes(), 0, tree.length)));
+  });
+
+  it('refuses what decoding would refuse', () => {
+    const bad = { showId: Number.NaN, title: 'T', coverUrl: 'c' } as Show;
+    expect(() => showCodec.prepare?.(bad)).toThrow();
   });
 });

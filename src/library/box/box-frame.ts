@@ -31,6 +31,16 @@ export function writeFrame(
   value: BoxValue | undefined,
   checksum: (bytes: Uint8Array, start: number, end: number) => number = crc32,
 ): void {
+  const start = beginFrame(out, key);
+  if (value !== undefined) writeValue(out, value);
+  endFrame(out, start, checksum);
+}
+
+/**
+ * Writes a frame's length placeholder and key and returns where the frame starts; the value bytes, if
+ * any, follow, and endFrame completes the frame.
+ */
+export function beginFrame(out: ByteWriter, key: BoxKey): number {
   checkKey(key);
   const start = out.length;
   out.uint32(0);
@@ -42,7 +52,15 @@ export function writeFrame(
     out.uint8(key.length);
     for (let i = 0; i < key.length; i++) out.uint8(key.charCodeAt(i));
   }
-  if (value !== undefined) writeValue(out, value);
+  return start;
+}
+
+/** Fills in the length of the frame begun at `start` and appends its checksum. */
+export function endFrame(
+  out: ByteWriter,
+  start: number,
+  checksum: (bytes: Uint8Array, start: number, end: number) => number,
+): void {
   out.setUint32(start, out.length - start + 4);
   out.uint32(checksum(out.written(), start, out.length));
 }
@@ -91,6 +109,18 @@ export function scanFrames(
     if (length > size - offset) return { kind: 'damaged', offset, reason: 'cut short', header: { length } };
     const end = offset + length;
     const crcOk = view.getUint32(end - 4, true) === checksum(bytes, offset, end - 4);
+    // The common frame, a good one with an integer key, straight from the bytes.
+    if (crcOk && bytes[offset + 4] === KeyType.integer && offset + 9 <= end - 4) {
+      visit({
+        offset,
+        length,
+        key: view.getUint32(offset + 5, true),
+        valueStart: offset + 9,
+        valueEnd: end - 4,
+      });
+      offset = end;
+      continue;
+    }
     const header = readHeader(bytes, view, offset, length);
     if (!crcOk) return { kind: 'damaged', offset, reason: 'checksum mismatch', header, crcOk };
     if (header.keyType === undefined) {

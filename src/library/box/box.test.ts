@@ -124,6 +124,30 @@ describe('writing and reading back', () => {
     expect(entries(box)).toEqual([[0, 'after clear']]);
   });
 
+  it('queues a write asked for while the box plans another, even when nothing else is queued', async () => {
+    const box = await open();
+    let inner: Promise<number> | undefined;
+    const outer = box.update((b) => {
+      inner = b.add('asked from inside');
+      return [{ add: 'outer' }];
+    });
+    expect(await outer).toEqual([0]);
+    expect(await inner).toBe(1);
+    expect(entries(await reopen(box))).toEqual([
+      [0, 'outer'],
+      [1, 'asked from inside'],
+    ]);
+  });
+
+  it('rejects, rather than throws, a write whose plan fails', async () => {
+    const box = await open();
+    const failing = box.update(() => {
+      throw new Error('plan failed');
+    });
+    await expect(failing).rejects.toThrow('plan failed');
+    expect(await box.add('next')).toBe(0);
+  });
+
   it('reads nothing from the file when writing', async () => {
     writeData(concatBytes(...Array.from({ length: 500 }, (_, i) => frame(i, `value ${i}`))));
     const counting = new InstrumentedFileSystem(fs);

@@ -1,10 +1,10 @@
 import { BoxEncodingError, BoxFormatError, BoxUnavailableError } from './box-errors';
 import type { BoxFile, BoxFileLock, BoxFileSystem, BoxReadableFile } from './box-file-system';
-import { type ScanEnd, scanFrames, writeFrame } from './box-frame';
+import { beginFrame, endFrame, type ScanEnd, scanFrames, writeFrame } from './box-frame';
 import type { BoxKey, BoxValue } from './box-value';
 import { ByteWriter } from './byte-writer';
 import { crc32 } from './crc32';
-import { readValue } from './value-codec';
+import { readValue, writeValue } from './value-codec';
 
 /** Turns the values of one box into box values and back; decode raises for a value that is not a T. */
 export interface BoxCodec<T> {
@@ -12,6 +12,17 @@ export interface BoxCodec<T> {
   decode(value: BoxValue): T;
   /** decode(encode(value)), computed more cheaply where the codec can; raises where that would. */
   readBack?(value: T): T;
+  /**
+   * Both at once, for a codec that can write a value's bytes without building its BoxValue: what
+   * readBack gives, and a writer of exactly the bytes writeValue(encode(value)) would produce.
+   * Raises where readBack would.
+   */
+  prepare?(value: T): PreparedValue<T>;
+}
+
+export interface PreparedValue<T> {
+  readonly readBack: T;
+  write(out: ByteWriter): void;
 }
 
 export interface BoxEntry<T> {
@@ -60,7 +71,16 @@ export class Box<T> {
   private maxIntegerKey = -1;
   private frames = 0;
   private size = 0;
+  /** Settles after the last queued task; never rejects. */
   private queue: Promise<unknown> = Promise.resolve();
+  /** Tasks queued or running; when none, a new one starts at once. */
+  private pending = 0;
+  /** While a task started at once runs its first, synchronous part, and what was asked meanwhile. */
+  private starting = false;
+  private askedWhileStarting: (() => void)[] | null = null;
+  private readonly settle = () => {
+    this.pending -= 1;
+  };
   /** Frames are encoded here, one write at a time; append does not keep the bytes it is given. */
   private readonly scratch = new ByteWriter(4096);
   private readonly checksum: (bytes: Uint8Array, start: number, end: number) => number;
@@ -286,20 +306,31 @@ export class Box<T> {
     const added: BoxKey[] = [];
     let maxKey = this.maxIntegerKey;
     let frames = 0;
-    const live = (key: BoxKey) => (planned.has(key) ? planned.get(key) !== null : this.slots.has(key));
     for (const operation of operations) {
       const offset = this.size + out.length;
       if ('delete' in operation) {
-        if (!live(operation.delete)) continue;
+        const key = operation.delete;
+        if (planned.has(key) ? planned.get(key) === null : !this.slots.has(key)) continue;
         writeFrame(out, operation.delete, undefined, this.checksum);
         planned.set(operation.delete, null);
       } else {
         const key = 'add' in operation ? maxKey + 1 : operation.put;
         const value = 'add' in operation ? operation.add : operation.value;
-        const encoded = this.codec.encode(value);
-        const stored = this.readBack(value, encoded);
         const start = out.length;
-        writeFrame(out, key, encoded, this.checksum);
+        let stored: T;
+        if (this.codec.prepare) {
+          const prepared = this.prepare(value);
+          stored = prepared.readBack;
+          const frame = beginFrame(out, key);
+          prepared.write(out);
+          endFrame(out, frame, this.checksum);
+        } else {
+          const encoded = this.codec.encode(value);
+          stored = this.readBack(value, encoded);
+          const frame = beginFrame(out, key);
+          writeValue(out, encoded);
+          endFrame(out, frame, this.checksum);
+        }
         planned.set(key, { value: stored, offset, length: out.length - start });
         if ('add' in operation) added.push(key);
         if (typeof key === 'number' && key > maxKey) maxKey = key;
@@ -307,7 +338,12 @@ export class Box<T> {
       frames += 1;
     }
     if (frames === 0) return added;
-    await this.appendOrUndo(file, out.written());
+    try {
+      await file.append(out.written());
+    } catch (error) {
+      await this.undoAppend(file);
+      throw error;
+    }
     for (const [key, slot] of planned) {
       const index = this.position(key);
       const present = this.order[index] === key;
@@ -322,7 +358,7 @@ export class Box<T> {
     this.frames += frames;
     this.size += out.length;
     this.maxIntegerKey = this.largestIntegerKey();
-    await this.compactIfDue();
+    if (this.compactionDue()) await this.compactSafely();
     return added;
   }
 
@@ -363,9 +399,43 @@ export class Box<T> {
   }
 
   private enqueue<R>(task: () => Promise<R>): Promise<R> {
-    const run = this.queue.then(task);
-    this.queue = run.catch(() => {});
+    if (this.starting) return this.enqueueAfterStart(task);
+    let run: Promise<R>;
+    if (this.pending === 0) {
+      // Nothing to wait for: start now rather than a turn later, which is much of what a small
+      // append costs. What is asked for while it starts (from a plan) is queued once it has.
+      this.pending = 1;
+      this.starting = true;
+      try {
+        run = task();
+      } catch (error) {
+        run = Promise.reject(error);
+      } finally {
+        this.starting = false;
+      }
+      this.queue = run.then(this.settle, this.settle);
+      const asked = this.askedWhileStarting;
+      if (asked !== null) {
+        this.askedWhileStarting = null;
+        for (const queue of asked) queue();
+      }
+      return run;
+    }
+    this.pending += 1;
+    run = this.queue.then(task);
+    this.queue = run.then(this.settle, this.settle);
     return run;
+  }
+
+  private enqueueAfterStart<R>(task: () => Promise<R>): Promise<R> {
+    this.pending += 1;
+    return new Promise<R>((resolve, reject) => {
+      (this.askedWhileStarting ??= []).push(() => {
+        const run = this.queue.then(task);
+        this.queue = run.then(this.settle, this.settle);
+        run.then(resolve, reject);
+      });
+    });
   }
 
   private writableFile(): BoxFile {
@@ -373,6 +443,16 @@ export class Box<T> {
     if (this.closed) throw new BoxUnavailableError(`${this.name} is closed`);
     if (this.broken || this.file === null) throw new BoxUnavailableError(`${this.name} cannot be written`);
     return this.file as BoxFile;
+  }
+
+  private prepare(value: T): PreparedValue<T> {
+    try {
+      return (this.codec.prepare as (value: T) => PreparedValue<T>)(value);
+    } catch (error) {
+      throw new BoxEncodingError(
+        `value would not read back: ${error instanceof Error ? error.message : error}`,
+      );
+    }
   }
 
   private readBack(value: T, encoded: BoxValue): T {
@@ -385,16 +465,12 @@ export class Box<T> {
     }
   }
 
-  private async appendOrUndo(file: BoxFile, bytes: Uint8Array): Promise<void> {
+  /** Cuts off whatever part of a failed append reached the file. */
+  private async undoAppend(file: BoxFile): Promise<void> {
     try {
-      await file.append(bytes);
-    } catch (error) {
-      try {
-        await file.truncate(this.size);
-      } catch {
-        this.broken = true;
-      }
-      throw error;
+      await file.truncate(this.size);
+    } catch {
+      this.broken = true;
     }
   }
 
@@ -421,9 +497,12 @@ export class Box<T> {
     return low;
   }
 
-  private async compactIfDue(): Promise<void> {
+  private compactionDue(): boolean {
     const deleted = this.deletedCount;
-    if (deleted <= COMPACTION_MIN_DELETED || deleted <= COMPACTION_MIN_SHARE * this.frames) return;
+    return deleted > COMPACTION_MIN_DELETED && deleted > COMPACTION_MIN_SHARE * this.frames;
+  }
+
+  private async compactSafely(): Promise<void> {
     try {
       await this.compact();
     } catch {

@@ -53,6 +53,30 @@ export class ByteWriter {
     this.length += 8;
   }
 
+  /** A type byte, then an 8-byte double: the commonest value, in one reservation. */
+  typedFloat64(type: number, value: number): void {
+    this.reserve(9);
+    this.buffer[this.length] = type;
+    this.view.setFloat64(this.length + 1, value, true);
+    this.length += 9;
+  }
+
+  /** A type byte, then one byte. */
+  typedUint8(type: number, value: number): void {
+    this.reserve(2);
+    this.buffer[this.length] = type;
+    this.buffer[this.length + 1] = value;
+    this.length += 2;
+  }
+
+  /** A type byte, then a 4-byte count. */
+  typedUint32(type: number, value: number): void {
+    this.reserve(5);
+    this.buffer[this.length] = type;
+    this.view.setUint32(this.length + 1, value, true);
+    this.length += 5;
+  }
+
   bytes(bytes: Uint8Array): void {
     this.reserve(bytes.length);
     this.buffer.set(bytes, this.length);

@@ -7,8 +7,18 @@ import {
   type Show,
 } from '../../api/records';
 import type { WatchHistoryEntry } from '../watch-history-entry';
-import type { BoxCodec } from './box';
-import { type BoxRecord, type BoxValue, FIRST_RECORD_TYPE, isBoxRecord } from './box-value';
+import type { BoxCodec, PreparedValue } from './box';
+import { BoxEncodingError } from './box-errors';
+import {
+  type BoxRecord,
+  type BoxValue,
+  FIRST_RECORD_TYPE,
+  isBoxRecord,
+  isRecordType,
+  ValueType,
+} from './box-value';
+import type { ByteWriter } from './byte-writer';
+import { writeValue } from './value-codec';
 
 /** The record kinds of the library, registered in this order: their type values are 32, 33, 34. */
 export const RECORD_KINDS = ['show', 'episode', 'watchHistory'] as const;
@@ -37,6 +47,84 @@ function fromJson(json: Json): BoxValue {
 
 function record(recordType: number, object: { [key: string]: Json }): BoxRecord {
   return { recordType, entries: Object.keys(object).map((name) => [name, fromJson(object[name])] as const) };
+}
+
+// Type bytes as module constants: read once, not through the import binding on every field.
+const TEXT = ValueType.text;
+const INTEGER = ValueType.integer;
+const REAL = ValueType.real;
+const BOOLEAN = ValueType.boolean;
+const NULL = ValueType.null;
+const LIST = ValueType.list;
+const MAP = ValueType.map;
+
+/**
+ * Writes exactly the bytes of writeValue(fromJson(json)), field by field, without building the maps
+ * and lists in between: appending a record is mostly this.
+ */
+function writeJson(out: ByteWriter, json: Json): void {
+  switch (typeof json) {
+    case 'string':
+      out.uint8(TEXT);
+      out.utf8WithLength(json);
+      return;
+    case 'number':
+      out.typedFloat64(Number.isInteger(json) ? INTEGER : REAL, json);
+      return;
+    case 'boolean':
+      out.typedUint8(BOOLEAN, json ? 1 : 0);
+      return;
+    case 'object':
+      if (json === null) {
+        out.uint8(NULL);
+      } else if (Array.isArray(json)) {
+        out.typedUint32(LIST, json.length);
+        for (let i = 0; i < json.length; i++) writeJson(out, json[i]);
+      } else {
+        // for-in reads the members through the shape's key cache, much faster than Object.keys and
+        // indexing; JSON objects have no inherited enumerable members. The count is filled in after.
+        const at = out.length + 1;
+        out.typedUint32(MAP, 0);
+        let count = 0;
+        for (const key in json) {
+          out.uint8(TEXT);
+          out.utf8WithLength(key);
+          writeJson(out, json[key]);
+          count += 1;
+        }
+        out.setUint32(at, count);
+      }
+      return;
+    default:
+      // Not JSON (an undefined member): fails as writing it as a value would.
+      writeValue(out, json);
+  }
+}
+
+/** The bytes of writeValue(record(recordType, object)). */
+function writeJsonRecord(out: ByteWriter, recordType: number, object: { [key: string]: Json }): void {
+  const names = Object.keys(object);
+  if (!isRecordType(recordType)) throw new BoxEncodingError(`unregistered record type ${recordType}`);
+  if (names.length > 255) throw new BoxEncodingError('a record holds at most 255 entries');
+  out.uint8(recordType);
+  out.uint8(names.length);
+  for (let i = 0; i < names.length; i++) {
+    out.utf8WithLength(names[i]);
+    writeJson(out, object[names[i]]);
+  }
+}
+
+/** A record's JSON, ready to be written, with the value it reads back as. */
+class PreparedRecord<T> implements PreparedValue<T> {
+  constructor(
+    private readonly recordType: number,
+    private readonly json: { [key: string]: Json },
+    readonly readBack: T,
+  ) {}
+
+  write(out: ByteWriter): void {
+    writeJsonRecord(out, this.recordType, this.json);
+  }
 }
 
 /**
@@ -81,6 +169,10 @@ export const showCodec: BoxCodec<Show> = {
   encode: (show) => record(RecordType.show, encodeShow(show)),
   decode: (value) => decodeShow(entriesOf(value, RecordType.show)),
   readBack: (show) => decodeShow(encodeShow(show)),
+  prepare: (show) => {
+    const json = encodeShow(show);
+    return new PreparedRecord(RecordType.show, json, decodeShow(json));
+  },
 };
 
 export const watchHistoryCodec: BoxCodec<WatchHistoryEntry> = {
@@ -97,4 +189,8 @@ export const watchHistoryCodec: BoxCodec<WatchHistoryEntry> = {
       episode: encodeEpisode(entry.episode),
       time: entry.time,
     }),
+  prepare: (entry) => {
+    const json = { show: encodeShow(entry.show), episode: encodeEpisode(entry.episode), time: entry.time };
+    return new PreparedRecord(RecordType.watchHistory, json, historyFromJson(json));
+  },
 };

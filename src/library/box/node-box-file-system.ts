@@ -30,8 +30,9 @@ export class NodeBoxFileSystem implements BoxFileSystem {
     mkdirSync(directory, { recursive: true });
   }
 
+  /** A plain view rather than subarray: on a Buffer, subarray makes a Buffer, several times dearer. */
   readonly crc32 = (bytes: Uint8Array, start: number, end: number): number =>
-    zlibCrc32(bytes.subarray(start, end));
+    zlibCrc32(new Uint8Array(bytes.buffer, bytes.byteOffset + start, end - start));
 
   private path(name: string): string {
     return join(this.directory, name);
