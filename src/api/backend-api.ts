@@ -1,4 +1,13 @@
-import type { HomeFeed, LoginResult, Account, Show, ShowList, UnlockResult, UserInfo, WalletRecordPage } from './records';
+import type {
+  Account,
+  HomeFeed,
+  LoginResult,
+  Show,
+  ShowList,
+  UnlockResult,
+  UserInfo,
+  WalletRecordPage,
+} from './records';
 
 export interface FirebaseAuthBody {
   idToken: string;
@@ -22,5 +31,9 @@ export interface BackendApi {
   saveShow(session: LoginResult | null, showId: number): Promise<void>;
   unsaveShow(session: LoginResult | null, showId: number): Promise<void>;
   unlockEpisode(session: LoginResult | null, episodeId: number): Promise<UnlockResult>;
-  walletRecords(session: LoginResult | null, path: WalletRecordsPath, offset: number): Promise<WalletRecordPage>;
+  walletRecords(
+    session: LoginResult | null,
+    path: WalletRecordsPath,
+    offset: number,
+  ): Promise<WalletRecordPage>;
 }

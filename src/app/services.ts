@@ -1,5 +1,5 @@
-import type { AnalyticsTracker } from '../analytics/analytics-tracker';
 import type { SessionStore } from '../account/session-store';
+import type { AnalyticsTracker } from '../analytics/analytics-tracker';
 import type { ApiClient } from '../api/api-client';
 import type { BackendApi } from '../api/backend-api';
 import type { LibraryModel } from '../library/library-model';
