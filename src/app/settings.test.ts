@@ -89,14 +89,17 @@ describe('AppSettings read rules', () => {
     expect(settings.autoUnlockNext.value).toBe(true);
   });
 
-  it('quick changes of one key leave the last value stored, even when writes finish out of order', async () => {
+  it('quick changes of one key leave the last value stored, even when the first write is slow', async () => {
     const backend = new MemoryPreferences();
     const original = backend.write.bind(backend);
-    let delay = 20;
+    let releaseFirst = () => {};
+    const firstHeld = new Promise<void>((resolve) => {
+      releaseFirst = resolve;
+    });
+    let writes = 0;
     backend.write = async (key, stored) => {
-      const wait = delay;
-      delay = 0;
-      await new Promise((resolve) => setTimeout(resolve, wait));
+      writes += 1;
+      if (writes === 1) await firstHeld;
       await original(key, stored);
     };
     const settings = await AppSettings.load(
@@ -105,7 +108,9 @@ describe('AppSettings read rules', () => {
     );
     settings.locale.set('en');
     settings.locale.set('es');
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await settle();
+    releaseFirst();
+    await settle();
     expect(backend.entries.get('locale')).toBe('t:es');
   });
 
