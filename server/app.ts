@@ -42,6 +42,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Coins given to each new account. */
   signUpBonus?: number;
+  /** The catalogue seed; defaults to seed/catalogue.json. */
+  seedPath?: string;
 }
 
 export interface RunningServer {
@@ -72,7 +74,7 @@ function clientMessage(error: FastifyError): string {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const dataDir = resolve(options.dataDir);
-  const catalogue = loadCatalogue();
+  const catalogue = loadCatalogue(options.seedPath);
   const db = openDatabase(dataDir, catalogue, options.reset === true);
 
   const shows = new ShowRecords(catalogue, db);

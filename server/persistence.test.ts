@@ -1,8 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startTestServer } from './test-support';
+import { seedPath } from './catalogue/catalogue';
+import { type Json, startTestServer } from './test-support';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'morvenite-persist-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -32,6 +33,56 @@ describe('data folder', () => {
     expect((await server.call('/api/v1/profile', { token: jwt })).body.statusCode).toBe(401);
     expect((await server.call('/api/v1/showDetail?showId=3')).body.data.saveCount).toBe(999);
     await server.stop(true);
+  });
+
+  it('follows an edited seed: new shows can be saved and unlocked, prices follow, dropped shows fall out', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'morvenite-reseed-'));
+    let server = await startTestServer({ dataDir: folder });
+    const { jwt } = await server.signIn('reseed@example.com');
+    for (const showId of [16, 3]) await server.call('/api/v1/saveShow', { token: jwt, body: { showId } });
+    await server.stop(true);
+
+    // Show 16 leaves the seed, show 17 joins it, and show 3's episodes drop from 50 coins to 20.
+    const seed = JSON.parse(readFileSync(seedPath, 'utf8'));
+    seed.shows = seed.shows.filter((show: Json) => show.showId !== 16);
+    seed.shows.push({ ...seed.shows.find((show: Json) => show.showId === 3), showId: 17, price: 30 });
+    seed.shows.find((show: Json) => show.showId === 3).price = 20;
+    for (const category of seed.categories) {
+      category.showIds = category.showIds.filter((showId: number) => showId !== 16);
+    }
+    seed.categories[0].showIds.push(17);
+    const edited = join(folder, 'edited-catalogue.json');
+    writeFileSync(edited, JSON.stringify(seed));
+
+    server = await startTestServer({ dataDir: folder, seedPath: edited });
+    try {
+      const savedIds = async () => {
+        const { body } = await server.call('/api/v1/savedShows?offset=0&pageSize=1000', { token: jwt });
+        expect(body.statusCode).toBe(0);
+        return body.data.shows.map((show: Json) => show.showId);
+      };
+      expect(await savedIds()).toEqual([3]);
+      expect(
+        (await server.call('/api/v1/saveShow', { token: jwt, body: { showId: 17 } })).body.statusCode,
+      ).toBe(0);
+      expect(await savedIds()).toEqual([3, 17]);
+
+      const unlock = async (episodeId: number) =>
+        (await server.call('/api/v1/unlockEpisode', { token: jwt, body: { episodeId } })).body;
+      const shown = (await server.call('/api/v1/showDetail?showId=3', { token: jwt })).body.data;
+      expect(shown.episodes[0]).toMatchObject({ episodeId: 3001, price: 20, locked: true });
+      expect(await unlock(3001)).toMatchObject({ statusCode: 0, data: { coins: 80 } });
+      expect(await unlock(17001)).toMatchObject({ statusCode: 0, data: { coins: 50 } });
+      for (const refused of [
+        await unlock(16004),
+        (await server.call('/api/v1/saveShow', { token: jwt, body: { showId: 16 } })).body,
+      ]) {
+        expect(refused).toEqual({ statusCode: 404, msg: expect.any(String) });
+      }
+      expect((await server.call('/api/v1/profile', { token: jwt })).body.data.user.coins).toBe(50);
+    } finally {
+      await server.stop();
+    }
   });
 
   it('stores the identity secret readable by its owner only, and only digests of bearer tokens', async () => {

@@ -86,8 +86,10 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     const pageSize = queryInt(request.query, 'pageSize', pageSizeRange, 1000);
     const origin = deps.origin(request);
     const language = lang(request);
+    // A show the seed has since dropped is left out rather than failing the whole list.
     const list = saved
       .list(account.id, offset, pageSize)
+      .filter((showId) => shows.has(showId))
       .map((showId) => shows.show(showId, language, origin));
     return success({ shows: list });
   });
@@ -98,7 +100,9 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   ] as const) {
     app.post(path, async (request) => {
       const account = requireAccount(request);
-      run(account.id, bodyInt(bodyObject(request.body), 'showId', idRange));
+      const showId = bodyInt(bodyObject(request.body), 'showId', idRange);
+      if (!shows.has(showId)) throw notFound('unknown show');
+      run(account.id, showId);
       return success();
     });
   }
@@ -106,6 +110,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   app.post('/api/v1/unlockEpisode', async (request) => {
     const account = requireAccount(request);
     const episodeId = bodyInt(bodyObject(request.body), 'episodeId', idRange);
+    if (!shows.hasEpisode(episodeId)) throw notFound('unknown episode');
     return success({ coins: wallet.unlock(account.id, episodeId) });
   });
 

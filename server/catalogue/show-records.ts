@@ -9,6 +9,7 @@ import { type Catalogue, type Lang, localise, type SeedShow } from './catalogue'
 export class ShowRecords {
   private readonly saveCount;
   private readonly unlockedOfShow;
+  private episodeIds: Set<number> | undefined;
 
   constructor(
     private readonly catalogue: Catalogue,
@@ -23,6 +24,11 @@ export class ShowRecords {
 
   has(showId: number): boolean {
     return this.catalogue.shows.has(showId);
+  }
+
+  hasEpisode(episodeId: number): boolean {
+    this.episodeIds ??= new Set(this.catalogue.episodes.map((episode) => episode.episodeId));
+    return this.episodeIds.has(episodeId);
   }
 
   title(showId: number, lang: Lang = 'en'): string {

@@ -93,7 +93,7 @@ CREATE TABLE IF NOT EXISTS remote_config (key TEXT PRIMARY KEY, value TEXT NOT N
 export const databaseFile = (dataDir: string) => join(dataDir, 'morvenite.sqlite');
 
 /**
- * Opens (or creates) the database in dataDir and seeds the catalogue on first use.
+ * Opens (or creates) the database in dataDir and brings its copy of the catalogue up to the seed.
  * `reset` deletes the database first, so the demo starts over from the seed.
  */
 export function openDatabase(dataDir: string, catalogue: Catalogue, reset: boolean): Db {
@@ -107,23 +107,31 @@ export function openDatabase(dataDir: string, catalogue: Catalogue, reset: boole
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
-  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as
-    | { value: string }
-    | undefined;
-  if (!seeded) seed(db, catalogue);
+  syncCatalogue(db, catalogue);
   return db;
 }
 
-function seed(db: Db, catalogue: Catalogue): void {
-  const insertShow = db.prepare('INSERT INTO shows (show_id, save_count) VALUES (?, ?)');
-  const insertEpisode = db.prepare(
-    'INSERT INTO episodes (episode_id, show_id, episode_num, price) VALUES (?, ?, ?, ?)',
+/**
+ * A data folder outlives edits of the seed: shows and episodes added since are copied in and prices
+ * follow the seed, so every id the catalogue hands out can be saved and unlocked at the price shown.
+ * Save counts already kept stay; rows of shows the seed dropped stay for the records that name them.
+ */
+function syncCatalogue(db: Db, catalogue: Catalogue): void {
+  const insertShow = db.prepare(
+    'INSERT INTO shows (show_id, save_count) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  );
+  const upsertEpisode = db.prepare(
+    `INSERT INTO episodes (episode_id, show_id, episode_num, price) VALUES (?, ?, ?, ?)
+     ON CONFLICT (episode_id) DO UPDATE SET
+       show_id = excluded.show_id, episode_num = excluded.episode_num, price = excluded.price`,
   );
   db.transaction(() => {
     for (const show of catalogue.shows.values()) insertShow.run(show.showId, show.saveCount);
     for (const episode of catalogue.episodes) {
-      insertEpisode.run(episode.episodeId, episode.showId, episode.episodeNum, episode.price);
+      upsertEpisode.run(episode.episodeId, episode.showId, episode.episodeNum, episode.price);
     }
-    db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(String(schemaVersion));
+    db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?) ON CONFLICT (key) DO NOTHING").run(
+      String(schemaVersion),
+    );
   })();
 }
