@@ -269,12 +269,31 @@ describe('reading back what was just written', () => {
   });
 });
 
+describe('texts', () => {
+  it.each([
+    ['short ASCII', 'episodeId'],
+    ['ASCII just over the loop limit', 'https://cdn.morvenite.example/v/1/2.m3u8'],
+    ['short, non-ASCII after an ASCII start', 'abc é'],
+    ['long, non-ASCII', 'Épisode 12 — « la fin » 日本語 😀 and some more words'],
+    ['a lone surrogate, long', `${'x'.repeat(30)}\ud800`],
+    ['a lone surrogate, short', 'x\udc00'],
+    ['empty', ''],
+  ])('writes the UTF-8 bytes and their count: %s', (_name, text) => {
+    const out = new ByteWriter(16);
+    out.utf8WithLength(text);
+    const expected = Buffer.from(text, 'utf8');
+    const count = Buffer.alloc(4);
+    count.writeUInt32LE(expected.length);
+    expect(toHex(out.toBytes())).toBe(toHex(Buffer.concat([count, expected])));
+  });
+});
+
 describe('writing records without building their values', () => {
   const full: Show = {
     showId: 7,
     title: 'Ünïcödé — 日本語 😀',
     coverUrl: 'https://x.example/c.jpg',
-    desc: 'two\nlines',
+    desc: 'two\nlines, the second one long enough — ça va',
     saveCount: 12,
     episodes: [
       { episodeId: 1, episodeNum: 1, price: 0, locked: false, videoUrl: 'v1', title: 'é' },

@@ -265,7 +265,7 @@ export class Box<T> {
   // Writers: queued, one at a time.
 
   add(value: T): Promise<number> {
-    return this.write([{ add: value }]).then((keys) => keys[0] as number);
+    return this.enqueue(() => this.applyAdd(value));
   }
 
   /** Appends all the values in one write, keys in list order. */
@@ -298,6 +298,47 @@ export class Box<T> {
     return this.enqueue(() => this.applyWrite(plan(this)));
   }
 
+  /** One add: the commonest write, without the bookkeeping of several operations. */
+  private async applyAdd(value: T): Promise<number> {
+    const file = this.writableFile();
+    const out = this.scratch;
+    out.reset();
+    const key = this.maxIntegerKey + 1;
+    const stored = this.writeValueFrame(out, key, value);
+    try {
+      await file.append(out.written());
+    } catch (error) {
+      await this.undoAppend(file);
+      throw error;
+    }
+    this.slots.set(key, { value: stored, offset: this.size, length: out.length });
+    const index = this.position(key);
+    if (index === this.order.length) this.order.push(key);
+    else this.order.splice(index, 0, key);
+    this.maxIntegerKey = key;
+    this.frames += 1;
+    this.size += out.length;
+    if (this.compactionDue()) await this.compactSafely();
+    return key;
+  }
+
+  /** Appends the frame of a value to `out` and returns the value as it will read back. */
+  private writeValueFrame(out: ByteWriter, key: BoxKey, value: T): T {
+    if (this.codec.prepare) {
+      const prepared = this.prepare(value);
+      const frame = beginFrame(out, key);
+      prepared.write(out);
+      endFrame(out, frame, this.checksum);
+      return prepared.readBack;
+    }
+    const encoded = this.codec.encode(value);
+    const stored = this.readBack(value, encoded);
+    const frame = beginFrame(out, key);
+    writeValue(out, encoded);
+    endFrame(out, frame, this.checksum);
+    return stored;
+  }
+
   private async applyWrite(operations: readonly BoxWrite<T>[]): Promise<BoxKey[]> {
     const file = this.writableFile();
     const out = this.scratch;
@@ -317,20 +358,7 @@ export class Box<T> {
         const key = 'add' in operation ? maxKey + 1 : operation.put;
         const value = 'add' in operation ? operation.add : operation.value;
         const start = out.length;
-        let stored: T;
-        if (this.codec.prepare) {
-          const prepared = this.prepare(value);
-          stored = prepared.readBack;
-          const frame = beginFrame(out, key);
-          prepared.write(out);
-          endFrame(out, frame, this.checksum);
-        } else {
-          const encoded = this.codec.encode(value);
-          stored = this.readBack(value, encoded);
-          const frame = beginFrame(out, key);
-          writeValue(out, encoded);
-          endFrame(out, frame, this.checksum);
-        }
+        const stored = this.writeValueFrame(out, key, value);
         planned.set(key, { value: stored, offset, length: out.length - start });
         if ('add' in operation) added.push(key);
         if (typeof key === 'number' && key > maxKey) maxKey = key;
@@ -352,7 +380,9 @@ export class Box<T> {
         if (present) this.order.splice(index, 1);
       } else {
         this.slots.set(key, slot);
-        if (!present) this.order.splice(index, 0, key);
+        if (present) continue;
+        if (index === this.order.length) this.order.push(key);
+        else this.order.splice(index, 0, key);
       }
     }
     this.frames += frames;

@@ -1,4 +1,6 @@
 const encoder = new TextEncoder();
+/** Up to this many UTF-16 units a JS loop writes ASCII faster than a call to the encoder; beyond, slower. */
+const LOOP_LIMIT = 24;
 
 /** A growable little-endian byte buffer. */
 export class ByteWriter {
@@ -89,6 +91,12 @@ export class ByteWriter {
     this.reserve(4 + text.length * 3);
     const buffer = this.buffer;
     const start = this.length + 4;
+    if (text.length > LOOP_LIMIT) {
+      const written = encoder.encodeInto(text, buffer.subarray(start)).written;
+      this.view.setUint32(this.length, written, true);
+      this.length += 4 + written;
+      return;
+    }
     let i = 0;
     // ASCII directly; anything else through the encoder, from the first non-ASCII character on.
     for (; i < text.length; i++) {
