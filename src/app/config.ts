@@ -41,7 +41,8 @@ export function readConfig(env: Env): AppConfig {
     projectId: text(env, 'VITE_FIREBASE_PROJECT_ID', ''),
     storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET', ''),
   };
-  const firebaseComplete = firebase.apiKey !== '' && firebase.appId !== '' && firebase.projectId !== '';
+  // A partial set would start Firebase with empty options: all five, or the local stand-ins.
+  const firebaseComplete = Object.values(firebase).every((value) => value !== '');
   return {
     apiBaseUrl: text(env, 'VITE_API_BASE_URL', ''),
     shareLink: text(env, 'VITE_SHARE_LINK', 'https://morvenite.example/app'),
