@@ -95,7 +95,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     verifier = localVerifier(identity);
   }
 
-  const app = Fastify({ logger: false, bodyLimit: 1_048_576, return503OnClosing: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1_048_576,
+    return503OnClosing: true,
+    // A path the router cannot even decode ("%E0%A4%A") names no operation; answer it like any
+    // unknown path instead of the framework's own body, which names its internals.
+    frameworkErrors: (_error, request, reply) => {
+      const path = request.raw.url ?? '';
+      if (path.startsWith('/api/'))
+        return reply.code(404).send(failure(Status.notFound, 'unknown operation'));
+      if (path.startsWith('/dev/'))
+        return reply.code(404).send({ code: 'not_found', message: 'unknown endpoint' });
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    },
+  });
   let listening = '';
   const origin = originResolver(options.publicUrl ?? process.env.PUBLIC_URL, () => listening);
 

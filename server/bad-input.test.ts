@@ -44,6 +44,8 @@ const cases: Case[] = [
   ['GET on a POST operation', 'GET', '/api/v1/unlockEpisode'],
   ['unknown path', 'GET', '/api/v1/nothingHere'],
   ['unknown nested path', 'POST', '/api/v1/../v1/admin', '{}'],
+  ['path with a broken escape', 'GET', '/api/v1/%E0%A4%A'],
+  ['operation with a broken escape', 'POST', '/api/v1/saveShow%ZZ', '{"showId":1}'],
 ];
 
 describe('bad input', () => {
