@@ -1,4 +1,4 @@
-import { type Analytics, getAnalytics, isSupported, logEvent, setUserProperties } from 'firebase/analytics';
+import { type Analytics, initializeAnalytics, isSupported, logEvent, setUserProperties } from 'firebase/analytics';
 import type { FirebaseApp } from 'firebase/app';
 import type { AnalyticsService } from '../analytics';
 
@@ -20,7 +20,8 @@ export class FirebaseWebAnalytics implements AnalyticsService {
   private instance(): Promise<Analytics> {
     this.analytics ??= isSupported().then((supported) => {
       if (!supported) throw new Error('Firebase Analytics is not supported in this browser');
-      return getAnalytics(this.app);
+      // Screen views are reported by the app itself; the SDK's own page_view would count them twice.
+      return initializeAnalytics(this.app, { config: { send_page_view: false } });
     });
     return this.analytics;
   }
