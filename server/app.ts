@@ -101,10 +101,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return503OnClosing: true,
     // A path the router cannot even decode ("%E0%A4%A") names no operation; answer it like any
     // unknown path instead of the framework's own body, which names its internals.
-    frameworkErrors: (_error, request, reply) => {
+    frameworkErrors: (_error, request, genericReply) => {
+      // The option is generic over route types that this answer does not use.
+      const reply = genericReply as unknown as FastifyReply;
       const path = request.raw.url ?? '';
-      if (path.startsWith('/api/'))
-        return reply.code(404).send(failure(Status.notFound, 'unknown operation'));
+      if (path.startsWith('/api/')) return reply.code(404).send(failure(Status.notFound, 'unknown operation'));
       if (path.startsWith('/dev/'))
         return reply.code(404).send({ code: 'not_found', message: 'unknown endpoint' });
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
