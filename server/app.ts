@@ -105,7 +105,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       // The option is generic over route types that this answer does not use.
       const reply = genericReply as unknown as FastifyReply;
       const path = request.raw.url ?? '';
-      if (path.startsWith('/api/')) return reply.code(404).send(failure(Status.notFound, 'unknown operation'));
+      if (path.startsWith('/api/'))
+        return reply.code(404).send(failure(Status.notFound, 'unknown operation'));
       if (path.startsWith('/dev/'))
         return reply.code(404).send({ code: 'not_found', message: 'unknown endpoint' });
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
