@@ -89,25 +89,36 @@ export class ByteWriter {
   utf8WithLength(text: string): void {
     // UTF-8 needs at most three bytes per UTF-16 unit.
     this.reserve(4 + text.length * 3);
+    this.writeUtf8WithLength(this.length, text);
+  }
+
+  /** A type byte, then the text as utf8WithLength writes it: a text value, or a text map key. */
+  typedUtf8WithLength(type: number, text: string): void {
+    this.reserve(5 + text.length * 3);
+    this.buffer[this.length++] = type;
+    this.writeUtf8WithLength(this.length, text);
+  }
+
+  /** Writes the count and bytes at `at`, the end of what was written, with room reserved. */
+  private writeUtf8WithLength(at: number, text: string): void {
     const buffer = this.buffer;
-    const start = this.length + 4;
+    const start = at + 4;
+    let written: number;
     if (text.length > LOOP_LIMIT) {
-      const written = encoder.encodeInto(text, buffer.subarray(start)).written;
-      this.view.setUint32(this.length, written, true);
-      this.length += 4 + written;
-      return;
+      written = encoder.encodeInto(text, buffer.subarray(start)).written;
+    } else {
+      let i = 0;
+      // ASCII directly; anything else through the encoder, from the first non-ASCII character on.
+      for (; i < text.length; i++) {
+        const code = text.charCodeAt(i);
+        if (code > 0x7f) break;
+        buffer[start + i] = code;
+      }
+      written = i;
+      if (i < text.length) written += encoder.encodeInto(text.slice(i), buffer.subarray(start + i)).written;
     }
-    let i = 0;
-    // ASCII directly; anything else through the encoder, from the first non-ASCII character on.
-    for (; i < text.length; i++) {
-      const code = text.charCodeAt(i);
-      if (code > 0x7f) break;
-      buffer[start + i] = code;
-    }
-    let written = i;
-    if (i < text.length) written += encoder.encodeInto(text.slice(i), buffer.subarray(start + i)).written;
-    this.view.setUint32(this.length, written, true);
-    this.length += 4 + written;
+    this.view.setUint32(at, written, true);
+    this.length = start + written;
   }
 
   /** The bytes written so far (a view, valid until the next write). */

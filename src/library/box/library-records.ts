@@ -65,8 +65,7 @@ const MAP = ValueType.map;
 function writeJson(out: ByteWriter, json: Json): void {
   switch (typeof json) {
     case 'string':
-      out.uint8(TEXT);
-      out.utf8WithLength(json);
+      out.typedUtf8WithLength(TEXT, json);
       return;
     case 'number':
       out.typedFloat64(Number.isInteger(json) ? INTEGER : REAL, json);
@@ -87,8 +86,7 @@ function writeJson(out: ByteWriter, json: Json): void {
         out.typedUint32(MAP, 0);
         let count = 0;
         for (const key in json) {
-          out.uint8(TEXT);
-          out.utf8WithLength(key);
+          out.typedUtf8WithLength(TEXT, key);
           writeJson(out, json[key]);
           count += 1;
         }
