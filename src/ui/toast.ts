@@ -18,7 +18,11 @@ export function showToast(text: string, doc: Document = document, durationMs = T
   element.setAttribute('role', 'status');
   element.setAttribute('aria-live', 'polite');
   element.textContent = text;
+  // In the top layer, as a system toast is above every window: a toast shown while a dialog or sheet
+  // is open (the episode list refusing an episode, a purchase made in the top-up panel) is drawn over it.
+  element.popover = 'manual';
   doc.body.append(element);
+  element.showPopover?.();
   const timer = setTimeout(() => {
     element.remove();
     if (current?.element === element) current = null;
