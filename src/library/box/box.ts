@@ -459,8 +459,10 @@ export class Box<T> {
 
   private enqueueAfterStart<R>(task: () => Promise<R>): Promise<R> {
     this.pending += 1;
+    if (this.askedWhileStarting === null) this.askedWhileStarting = [];
+    const asked = this.askedWhileStarting;
     return new Promise<R>((resolve, reject) => {
-      (this.askedWhileStarting ??= []).push(() => {
+      asked.push(() => {
         const run = this.queue.then(task);
         this.queue = run.then(this.settle, this.settle);
         run.then(resolve, reject);
