@@ -117,6 +117,15 @@ describe('saved shows', () => {
     expect(store.savedShows()).toEqual([show(3), show(2), show(1, { saveCount: 1 })]);
   });
 
+  it('leaves the list as it was when a replacement holds a show that cannot be stored', async () => {
+    let store = await open();
+    await store.putSavedShow(show(9));
+    await store.replaceSavedShows([show(3), { showId: Number.NaN, title: 'T', coverUrl: 'c' }]);
+    expect(store.savedShows()).toEqual([show(9)]);
+    store = await reopen(store);
+    expect(store.savedShows()).toEqual([show(9)]);
+  });
+
   it('drops an older duplicate of a show id left by an interrupted write', async () => {
     const out = new ByteWriter();
     writeFrame(out, 0, showCodec.encode(show(1, { title: 'old' })));

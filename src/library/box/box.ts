@@ -399,10 +399,16 @@ export class Box<T> {
 
   /**
    * Empties the box and appends the values in one turn of the queue, so no other write lands between.
-   * Should the append fail, the box stays empty.
+   * Every value is encoded before the box is emptied, so one that cannot be stored leaves the box as
+   * it was; should the append itself fail, the box stays empty.
    */
   replaceAll(values: readonly T[]): Promise<number[]> {
     return this.enqueue(async () => {
+      const probe = new ByteWriter(4096);
+      for (const value of values) {
+        probe.reset();
+        this.writeValueFrame(probe, 0, value);
+      }
       await this.truncateAll();
       return (await this.applyWrite(values.map((value) => ({ add: value })))) as number[];
     });
