@@ -40,7 +40,7 @@ const chooserCsp =
 /** The server side of the local stand-ins, under /dev/ (never under /api/v1/). */
 export function registerDev(app: FastifyInstance, deps: DevDeps): void {
   // Analytics sink
-  app.post('/dev/analytics', async (request, reply) => {
+  app.post('/dev/analytics', async (request, _reply) => {
     const entry = readReport(request.body, Date.now());
     if (!entry)
       throw invalidArgument(

@@ -1,4 +1,10 @@
-import { type Analytics, initializeAnalytics, isSupported, logEvent, setUserProperties } from 'firebase/analytics';
+import {
+  type Analytics,
+  initializeAnalytics,
+  isSupported,
+  logEvent,
+  setUserProperties,
+} from 'firebase/analytics';
 import type { FirebaseApp } from 'firebase/app';
 import type { AnalyticsService } from '../analytics';
 
