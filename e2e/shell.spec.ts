@@ -120,6 +120,34 @@ test('a back closes the open dialog first, then pops the route', async ({ page }
   await expect(tab(page, 'Inicio')).toBeVisible();
 });
 
+test('a dialog closed by its own button takes its history entry along: one back then pops the route', async ({
+  page,
+}) => {
+  await page.goto('/watchHistory');
+  const dialog = page.getByRole('dialog');
+  const openDialog = async () => {
+    await page.locator('.mv-app-bar-actions button').click();
+    await expect(dialog).toBeVisible();
+  };
+
+  // A back closes it, a forward does not bring it back.
+  await openDialog();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await page.goForward();
+  await expect(page).toHaveURL(/\/watchHistory$/);
+  await expect(dialog).toHaveCount(0);
+
+  await openDialog();
+  await dialog.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(/\/watchHistory$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(tab(page, 'Inicio')).toBeVisible();
+  await expect(page.locator('[data-route="/watchHistory"]')).toHaveCount(0);
+});
+
 test.describe('with a stored locale that names no choice', () => {
   test.use({ locale: 'pt-BR' });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OverlayStack } from '../ui/overlay-stack';
+import { type OverlayEntry, OverlayStack } from '../ui/overlay-stack';
 import {
   type GeneratedRoute,
   HistoryMirror,
@@ -62,6 +62,9 @@ class FakeHistory implements HistoryPort {
   /** What the browser's back button does. */
   userBack() {
     this.traverse(-1);
+  }
+  userForward() {
+    this.traverse(1);
   }
   private traverse(delta: number) {
     const target = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
@@ -247,5 +250,169 @@ describe('HistoryMirror', () => {
     detach();
     history.userBack();
     expect(stack.top.name).toBe('/about');
+  });
+});
+
+/** A dialog or sheet on the overlay stack; a refusing one stays open on a system back. */
+function openOverlay(overlays: OverlayStack, name: string, open: string[], refuse = false) {
+  open.push(name);
+  const entry: OverlayEntry = {
+    requestClose: () => {
+      if (refuse) return false;
+      open.splice(open.lastIndexOf(name), 1);
+      return true;
+    },
+  };
+  const unregister = overlays.register(entry);
+  return () => {
+    if (open.includes(name)) open.splice(open.lastIndexOf(name), 1);
+    unregister();
+  };
+}
+
+type Step =
+  'open' | 'open refusing' | 'close' | 'close below' | 'back' | 'forward' | 'pop' | `push ${string}`;
+
+describe('HistoryMirror with dialogs and sheets', () => {
+  it.each<[string, string, Step[], { routes: string[]; open: string[]; url: string; index: number }]>([
+    [
+      'on "/", a back closes the dialog and stays',
+      '/',
+      ['open', 'back'],
+      { routes: ['/'], open: [], url: '/', index: 0 },
+    ],
+    [
+      'on "/", a dialog closed by its button leaves no entry',
+      '/',
+      ['open', 'close'],
+      { routes: ['/'], open: [], url: '/', index: 0 },
+    ],
+    [
+      'on "/", two stacked dialogs close one per back',
+      '/',
+      ['open', 'open', 'back'],
+      { routes: ['/'], open: ['overlay 1'], url: '/', index: 1 },
+    ],
+    [
+      'two stacked dialogs, then a second back',
+      '/',
+      ['open', 'open', 'back', 'back'],
+      { routes: ['/'], open: [], url: '/', index: 0 },
+    ],
+    [
+      'over a pushed route, back closes the dialog and keeps the route',
+      '/',
+      ['push /show', 'open', 'back'],
+      { routes: ['/', '/show'], open: [], url: '/show?id=1', index: 1 },
+    ],
+    [
+      'over a pushed route, back, back pops the route once',
+      '/',
+      ['push /show', 'open', 'back', 'back'],
+      { routes: ['/'], open: [], url: '/', index: 0 },
+    ],
+    [
+      'over a pasted address, back, back',
+      '/settings',
+      ['open', 'back', 'back'],
+      { routes: ['/'], open: [], url: '/', index: 0 },
+    ],
+    [
+      'a dialog closed by its button, then back pops the route',
+      '/',
+      ['push /show', 'open', 'close', 'back'],
+      { routes: ['/'], open: [], url: '/', index: 0 },
+    ],
+    [
+      'a dialog whose button pushes a route',
+      '/',
+      ['open', 'close', 'push /login'],
+      { routes: ['/', '/login'], open: [], url: '/login', index: 1 },
+    ],
+    [
+      'a dialog whose button pushes a route, then back',
+      '/',
+      ['open', 'close', 'push /login', 'back'],
+      { routes: ['/'], open: [], url: '/', index: 0 },
+    ],
+    [
+      'a dialog whose button pops its route',
+      '/',
+      ['push /show', 'open', 'close', 'pop'],
+      { routes: ['/'], open: [], url: '/', index: 0 },
+    ],
+    [
+      'a route popped while its sheet is still open',
+      '/',
+      ['push /show', 'open', 'pop', 'close'],
+      { routes: ['/'], open: [], url: '/', index: 0 },
+    ],
+    [
+      'the lower of two dialogs closed first',
+      '/',
+      ['open', 'open', 'close below', 'back'],
+      { routes: ['/'], open: [], url: '/', index: 0 },
+    ],
+    [
+      "forward into a closed dialog's entry steps back",
+      '/',
+      ['open', 'close', 'forward'],
+      { routes: ['/'], open: [], url: '/', index: 0 },
+    ],
+    [
+      'a refusing sheet stays open and keeps its entry',
+      '/',
+      ['open refusing', 'back', 'back'],
+      { routes: ['/'], open: ['overlay 1'], url: '/', index: 1 },
+    ],
+    [
+      'a refusing sheet over a dialog: the dialog below stays too',
+      '/',
+      ['open', 'open refusing', 'back'],
+      { routes: ['/'], open: ['overlay 1', 'overlay 2'], url: '/', index: 2 },
+    ],
+  ])('%s', async (_name, url, steps, expected) => {
+    const { history, overlays, stack, mirror } = mirrored(url);
+    const open: string[] = [];
+    const closers: Array<() => void> = [];
+    let opened = 0;
+    for (const step of steps as string[]) {
+      if (step === 'open' || step === 'open refusing') {
+        closers.push(openOverlay(overlays, `overlay ${++opened}`, open, step === 'open refusing'));
+      } else if (step === 'close') closers.pop()?.();
+      else if (step === 'close below') closers.splice(-2, 1)[0]();
+      else if (step === 'back') history.userBack();
+      else if (step === 'forward') history.userForward();
+      else if (step === 'pop') mirror.pop();
+      else void mirror.push(step.slice('push '.length), { showId: 1 });
+      await settle();
+    }
+    expect(stack.entries.map((e) => e.name)).toEqual(expected.routes);
+    expect(open).toEqual(expected.open);
+    expect(overlays.size).toBe(expected.open.length);
+    expect(history.currentUrl).toBe(expected.url);
+    expect(history.index).toBe(expected.index);
+  });
+
+  it('gives an open dialog an entry of its own, marked and at the same address', () => {
+    const { history, overlays, mirror } = mirrored();
+    void mirror.push('/show', { showId: 5 });
+    openOverlay(overlays, 'dialog', []);
+    expect(history.urls).toEqual(['/', '/show?id=5', '/show?id=5']);
+    expect(history.entries[2].state).toMatchObject({ morvenite: true, overlay: true });
+    expect(history.entries[1].state).not.toHaveProperty('overlay');
+  });
+
+  it('pops nothing more when the back that closed a dialog is followed by route moves', async () => {
+    const { history, overlays, stack, mirror } = mirrored();
+    void mirror.push('/show', { showId: 2 });
+    const close = openOverlay(overlays, 'dialog', []);
+    close();
+    void mirror.push('/login');
+    await settle();
+    expect(history.urls).toEqual(['/', '/show?id=2', '/login']);
+    history.userBack();
+    history.userBack();
+    expect(stack.entries.map((e) => e.name)).toEqual(['/']);
   });
 });
