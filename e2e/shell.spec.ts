@@ -185,3 +185,35 @@ test.describe('with a stored locale that names no choice', () => {
     await expect(tab(page, 'Home')).toBeVisible();
   });
 });
+
+test('a bottom safe-area inset is added once, under the bottom bar: the end of the home feed sits right above it', async ({
+  page,
+}) => {
+  const inset = 34;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: inset } });
+  await page.goto('/');
+  const scroller = page.locator('[data-tab="home"] [data-testid="refreshable-scroll"]');
+  const lastCategory = page.locator('[data-tab="home"] .mv-category').last();
+  await expect(lastCategory).toBeVisible();
+  await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect
+    .poll(() =>
+      scroller.evaluate((element) => element.scrollTop + element.clientHeight - element.scrollHeight),
+    )
+    .toBeGreaterThanOrEqual(-1);
+
+  const bar = (await tabBar(page).boundingBox())!;
+  expect(bar.y + bar.height).toBeCloseTo(800, 0);
+  expect(bar.height).toBeCloseTo(64 + inset, 0);
+  const end = (await lastCategory.boundingBox())!;
+  const contentEnd = await scroller.evaluate((element) => {
+    const last = element.firstElementChild!.lastElementChild!;
+    return last.getBoundingClientRect().bottom;
+  });
+  // Nothing of the feed under the bar (scroll offsets are whole pixels), and no second inset above it.
+  expect(end.y + end.height).toBeLessThanOrEqual(bar.y + 1);
+  expect(contentEnd).toBeLessThanOrEqual(bar.y + 1);
+  expect(bar.y - contentEnd).toBeLessThan(inset / 2);
+  await shot(page, 'shell-home-feed-end-inset');
+});
