@@ -342,6 +342,12 @@ describe('HistoryMirror with dialogs and sheets', () => {
       { routes: ['/'], open: [], url: '/', index: 0 },
     ],
     [
+      'a route popped while its dialog stays open: back then closes the dialog',
+      '/',
+      ['push /show', 'open', 'pop', 'back'],
+      { routes: ['/'], open: [], url: '/', index: 0 },
+    ],
+    [
       'a route popped while its sheet is still open',
       '/',
       ['push /show', 'open', 'pop', 'close'],

@@ -291,15 +291,20 @@ export class HistoryMirror {
     return settled;
   }
 
-  /** Pops the top route and steps the history back over its entry (and any entries above it). */
+  /**
+   * Pops the top route and steps the history back over its entry and the ones above it; a dialog
+   * still open over it gets its entry again, above the route now on top.
+   */
   pop(result?: unknown): boolean {
     if (!this.stack.pop(result)) return false;
     let at = this.slots.length - 1;
     while (at > 0 && this.slots[at].overlay) at--;
+    const stillOpen = this.slots.slice(at + 1).filter((slot) => slot.live);
     let removed = this.slots.length - at;
     this.slots.length = at;
     removed += this.trimClosed();
     this.enqueue({ kind: 'go', delta: -removed });
+    for (const slot of stillOpen) this.overlayOpened(slot.overlay!);
     return true;
   }
 
