@@ -14,6 +14,14 @@ const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: process
 let passed = 0;
 let failed = 0;
 
+// Types and lint first: each counts as one failed check when it finds anything.
+for (const [cmd, args] of [
+  ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['npx', ['biome', 'check', '.']],
+]) {
+  if (run(cmd, args) !== 0) failed += 1;
+}
+
 rmSync('test-results/vitest.json', { force: true });
 const unit = run('npx', [
   'vitest',
@@ -43,4 +51,4 @@ if (existsSync('test-results/playwright.json')) {
 } else if (e2e !== 0) failed += 1;
 
 console.log(`${passed} passed, ${failed} failed`);
-process.exit(unit === 0 && e2e === 0 ? 0 : 1);
+process.exit(failed === 0 && unit === 0 && e2e === 0 ? 0 : 1);
