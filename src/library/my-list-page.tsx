@@ -30,7 +30,12 @@ export function MyListPage() {
       {shows.length === 0 ? (
         // No pull here: an empty mirror has nothing to refresh in place.
         <div className="mv-my-list-empty" data-testid="my-list-empty">
-          <img className="mv-my-list-empty-image" src={EMPTY_PLAYLIST_IMAGE} alt="" draggable={false} />
+          <img
+            className="mv-empty-image mv-my-list-empty-image"
+            src={EMPTY_PLAYLIST_IMAGE}
+            alt=""
+            draggable={false}
+          />
           <p className="mv-my-list-empty-hint">{messages.empty_list_hint}</p>
           <button type="button" className="mv-filled-button" onClick={() => switchTab('home')}>
             {messages.watch_stories}
