@@ -23,11 +23,13 @@ import { type PreferencesStore, SnapshotPreferencesStore } from '../platform/pre
 import type { ProtectedStore } from '../platform/protected-store';
 import type { PurchasesSdk } from '../platform/purchases-sdk';
 import type { RemoteConfigService } from '../platform/remote-config';
+import type { ShareSheet } from '../platform/share-sheet';
 import type { UrlLauncher } from '../platform/url-launcher';
 import { BuildPackageInfo } from '../platform/web/build-package-info';
 import { IndexedDbKeyHolder } from '../platform/web/indexeddb-key-holder';
 import { LocalStoragePreferences } from '../platform/web/local-storage-preferences';
 import { ModuleJsonWorker } from '../platform/web/module-json-worker';
+import { WebShareSheet } from '../platform/web/web-share-sheet';
 import { WebCryptoProtectedStore } from '../platform/web/webcrypto-protected-store';
 import { WindowUrlLauncher } from '../platform/web/window-url-launcher';
 import { type AppConfig, appConfig } from './config';
@@ -45,6 +47,7 @@ interface TargetImplementations {
   attributionSdk: AttributionSdk;
   createAnalyticsService(firebaseApp: FirebaseAppService): AnalyticsService;
   urlLauncher: UrlLauncher;
+  shareSheet: ShareSheet;
 }
 
 /**
@@ -102,11 +105,12 @@ async function chooseImplementations(config: AppConfig, native: boolean): Promis
       : new RecordedAttribution();
 
   if (native) {
-    const [prefs, secure, info, browser] = await Promise.all([
+    const [prefs, secure, info, browser, share] = await Promise.all([
       import('../platform/capacitor/capacitor-preferences'),
       import('../platform/capacitor/secure-storage-protected-store'),
       import('../platform/capacitor/app-package-info'),
       import('../platform/capacitor/browser-url-launcher'),
+      import('../platform/capacitor/capacitor-share-sheet'),
     ]);
     return {
       preferences: new SnapshotPreferencesStore(new prefs.CapacitorPreferences()),
@@ -118,6 +122,7 @@ async function chooseImplementations(config: AppConfig, native: boolean): Promis
       attributionSdk,
       createAnalyticsService,
       urlLauncher: new browser.BrowserUrlLauncher(),
+      shareSheet: new share.CapacitorShareSheet(),
     };
   }
   return {
@@ -130,6 +135,7 @@ async function chooseImplementations(config: AppConfig, native: boolean): Promis
     attributionSdk,
     createAnalyticsService,
     urlLauncher: new WindowUrlLauncher(),
+    shareSheet: new WebShareSheet(),
   };
 }
 
@@ -182,6 +188,7 @@ export async function composeServices(
       new LibraryModel({ store: libraryStore, session, api, purchases }),
     trackingAuthorization: new UnsupportedTrackingAuthorization(),
     urlLauncher: target.urlLauncher,
+    shareSheet: target.shareSheet,
     showRoot,
   };
   return runStartup(deps);

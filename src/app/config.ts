@@ -45,7 +45,7 @@ export function readConfig(env: Env): AppConfig {
   const firebaseComplete = Object.values(firebase).every((value) => value !== '');
   return {
     apiBaseUrl: text(env, 'VITE_API_BASE_URL', ''),
-    shareLink: text(env, 'VITE_SHARE_LINK', 'https://morvenite.example/app'),
+    shareLink: text(env, 'VITE_SHARE_LINK', 'https://morvenite.example/2QAp/share'),
     avatarBaseUrl: text(env, 'VITE_AVATAR_BASE_URL', 'https://www.gravatar.com/avatar/'),
     feedbackEmail: text(env, 'VITE_FEEDBACK_EMAIL', 'support@morvenite.example'),
     termsUrl: text(env, 'VITE_TERMS_URL', 'https://morvenite.example/terms'),

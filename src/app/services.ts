@@ -6,6 +6,7 @@ import type { LibraryModel } from '../library/library-model';
 import type { LibraryStore } from '../library/library-store';
 import type { IdentityService } from '../platform/identity';
 import type { RemoteConfigService } from '../platform/remote-config';
+import type { ShareSheet } from '../platform/share-sheet';
 import type { UrlLauncher } from '../platform/url-launcher';
 import type { PurchasesService } from '../wallet/purchases-service';
 import type { AppConfig } from './config';
@@ -27,6 +28,7 @@ export interface AppServices {
   analytics: AnalyticsTracker;
   identity: IdentityService;
   urlLauncher: UrlLauncher;
+  shareSheet: ShareSheet;
   /** Created by the root on first use; lives as long as the root. */
   libraryModel: LibraryModel;
 }

@@ -14,6 +14,7 @@ import { RecordedFirebaseApp } from '../platform/local/recorded-firebase-app';
 import { SnapshotPreferencesStore } from '../platform/preferences';
 import type { PurchasesSdk } from '../platform/purchases-sdk';
 import type { RemoteConfigService } from '../platform/remote-config';
+import { NoShareSheet } from '../platform/share-sheet';
 import type { TrackingStatus } from '../platform/tracking-authorization';
 import { readConfig } from './config';
 import type { AppServices } from './services';
@@ -145,6 +146,7 @@ function harness(options: Options = {}) {
       },
     },
     urlLauncher: { open: async () => true },
+    shareSheet: new NoShareSheet(),
     showRoot: (services: AppServices) =>
       log.push(`root shown (signed in: ${services.session.current !== null})`),
   };

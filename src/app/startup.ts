@@ -15,6 +15,7 @@ import { type PreferencesStore, SnapshotPreferencesStore } from '../platform/pre
 import type { ProtectedStore } from '../platform/protected-store';
 import type { PurchasesSdk } from '../platform/purchases-sdk';
 import type { RemoteConfigService } from '../platform/remote-config';
+import type { ShareSheet } from '../platform/share-sheet';
 import type { TrackingAuthorization } from '../platform/tracking-authorization';
 import type { UrlLauncher } from '../platform/url-launcher';
 import { PurchasesService } from '../wallet/purchases-service';
@@ -60,6 +61,7 @@ export interface StartupDeps {
   }): LibraryModel;
   trackingAuthorization: TrackingAuthorization;
   urlLauncher: UrlLauncher;
+  shareSheet: ShareSheet;
   /** Step 11: hands the services to the interface root. */
   showRoot(services: AppServices): void;
 }
@@ -181,6 +183,7 @@ export async function runStartup(deps: StartupDeps): Promise<AppServices> {
     analytics,
     identity: deps.createIdentity(deps.firebaseApp),
     urlLauncher: deps.urlLauncher,
+    shareSheet: deps.shareSheet,
     libraryModel: deps.createLibraryModel({ libraryStore, session, api, purchases }),
   };
 
