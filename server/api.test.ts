@@ -242,7 +242,8 @@ describe('wallet records', () => {
       "The Billionaire's Secret Heir · EP 7",
       "The Billionaire's Secret Heir · EP 6",
     ]);
-    expect(all.every((record: Json) => record.coins === 30)).toBe(true);
+    // Spent coins are recorded as negative amounts; the unlock itself answers the new balance.
+    expect(all.every((record: Json) => record.coins === -30)).toBe(true);
     expect(all[0].timestamp).toBeGreaterThanOrEqual(all[2].timestamp);
     expect([...(await page(0, 2)), ...(await page(2, 2))]).toEqual(all);
     expect(await page(3, 20)).toEqual([]);

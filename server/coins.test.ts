@@ -22,7 +22,7 @@ describe('unlockEpisode', () => {
     expect(await unlock(jwt, 3001)).toMatchObject({ statusCode: 0, data: { coins: 50 } });
     expect(await balance(jwt)).toBe(50);
     expect(await records(jwt, 'consumption')).toEqual([
-      { coins: 50, timestamp: expect.any(Number), title: 'Return of the Dragon King · EP 1' },
+      { coins: -50, timestamp: expect.any(Number), title: 'Return of the Dragon King · EP 1' },
     ]);
     const show = (await server.call('/api/v1/showDetail?showId=3', { token: jwt })).body.data;
     expect(show.episodes.slice(0, 2).map((episode: Json) => episode.locked)).toEqual([false, true]);

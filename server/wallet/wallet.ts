@@ -68,7 +68,8 @@ export class Wallet {
         const now = Date.now();
         this.insertUnlock.run(accountId, episodeId, now);
         const title = `${this.showTitle(episode.show_id)} · EP ${episode.episode_num}`;
-        this.insertEntry.run(accountId, 'consumption', episode.price, title, now);
+        // The ledger holds signed amounts: what was spent is negative, as the person reads it.
+        this.insertEntry.run(accountId, 'consumption', -episode.price, title, now);
         return coins();
       })
       .immediate();
