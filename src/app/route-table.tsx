@@ -1,13 +1,12 @@
 import type { ReactNode } from 'react';
 import { LoginPage } from '../account/login-page';
-import type { PlainMessageKey } from '../i18n/messages';
-import { useInterfaceLocale, useMessages } from '../i18n/use-messages';
+import { useInterfaceLocale } from '../i18n/use-messages';
 import { WatchHistoryPage } from '../library/watch-history-page';
 import { ShowPage } from '../player/show-page';
-import { AppBar } from '../ui/app-bar';
 import { ErrorBoundary } from '../ui/error-boundary';
 import { ErrorPage } from './error-page';
 import { LaunchGate } from './launch-gate';
+import { lazyPage } from './lazy-page';
 import type { GeneratedRoute } from './navigator';
 import { useServices } from './services-context';
 
@@ -29,25 +28,26 @@ export interface RouteRow {
   build: (args: unknown) => ReactNode;
 }
 
-/** A page that later work fills: the app bar with its title, nothing else yet. */
-function TitledPage({ titleKey }: { titleKey: PlainMessageKey }) {
-  const messages = useMessages();
-  return (
-    <div className="mv-page">
-      <AppBar title={messages.text(titleKey)} />
-    </div>
-  );
-}
+// Pages few people open on a given day are downloaded when first opened, keeping the first load small.
+const WalletPage = lazyPage(() =>
+  import('../wallet/wallet-page').then((module) => ({ default: module.WalletPage })),
+);
+const SettingsPage = lazyPage(() =>
+  import('../pages/settings-page').then((module) => ({ default: module.SettingsPage })),
+);
+const AboutPage = lazyPage(() =>
+  import('../pages/about-page').then((module) => ({ default: module.AboutPage })),
+);
 
 /** Route names match exactly and case-sensitively; the first matching row wins. */
 export const ROUTE_TABLE: readonly RouteRow[] = [
   { name: '/', screenName: 'main', build: () => <LaunchGate /> },
   { name: '/login', screenName: 'login', build: () => <LoginPage /> },
   { name: '/show', screenName: 'show', build: (args) => <ShowPage showId={showIdFromArgs(args)} /> },
-  { name: '/settings', screenName: 'settings', build: () => <TitledPage titleKey="settings" /> },
-  { name: '/about', screenName: 'about', build: () => <TitledPage titleKey="about" /> },
+  { name: '/settings', screenName: 'settings', build: () => <SettingsPage /> },
+  { name: '/about', screenName: 'about', build: () => <AboutPage /> },
   { name: '/watchHistory', screenName: 'watch_history', build: () => <WatchHistoryPage /> },
-  { name: '/walletDetail', screenName: 'wallet_details', build: () => <TitledPage titleKey="my_wallet" /> },
+  { name: '/walletDetail', screenName: 'wallet_details', build: () => <WalletPage /> },
 ];
 
 export const ERROR_SCREEN_NAME = 'error';
