@@ -225,3 +225,142 @@ test.describe('profile', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 });
+
+/** Buys coins for the account through the demo store and waits until they are credited. */
+async function buyCoins(request: APIRequestContext, account: { jwt: string; id: number }): Promise<void> {
+  const before = await balanceOnBackend(request, account.jwt);
+  const response = await request.post('/dev/store/purchase', {
+    data: { appUserId: String(account.id), productId: 'android_coins_5000' },
+  });
+  expect(response.ok()).toBe(true);
+  await expect.poll(() => balanceOnBackend(request, account.jwt)).toBeGreaterThan(before);
+}
+
+/** Scrolls a ledger tab to its end and pulls up there with a finger. */
+async function pullUp(page: Page, panel: string): Promise<void> {
+  // A pull while the previous one is still running is ignored, as a finger's would be.
+  await expect(page.getByTestId(panel).locator('.mv-load-more')).toHaveAttribute('data-state', 'idle');
+  const scroller = page.getByTestId(panel).getByTestId('refreshable-scroll');
+  await scroller.evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+  });
+  await touchDrag(page, { x: 180, y: 640 }, { x: 180, y: 380 });
+}
+
+test.describe('wallet', () => {
+  test('the consumption tab shows a spent episode with its minus sign; tabs follow taps and swipes', async ({
+    page,
+    request,
+  }) => {
+    const email = 'spent@example.com';
+    await signIn(page, email);
+    const account = await backendLogin(request, email);
+    await unlockOnBackend(request, account.jwt, 1006);
+
+    await page.getByTestId('wallet-card').click();
+    const tabs = walletPage(page).getByRole('tab');
+    await expect(tabs).toHaveText([es.consumption, es.income]);
+    const [first, second] = [await tabs.nth(0).boundingBox(), await tabs.nth(1).boundingBox()];
+    expect(first?.width).toBeCloseTo(second?.width ?? 0, 0);
+    expect(first?.width).toBeCloseTo(180, 0);
+    await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
+
+    const spent = page.getByTestId('wallet-panel-consumption').getByTestId('wallet-record');
+    await expect(spent).toHaveCount(1);
+    await expect(spent.locator('.mv-wallet-record-title')).toHaveText(/ EP 6$/);
+    await expect(spent.locator('.mv-wallet-record-time')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    await expect(spent.getByTestId('wallet-record-coins')).toHaveText('-30');
+    await expectAccessible(page);
+    await expectTapTargets(page);
+    await shot(page, 'wallet-consumption');
+
+    // A finger swipe to the left brings the income page and selects its tab.
+    await touchDrag(page, { x: 300, y: 400 }, { x: 40, y: 410 });
+    await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('wallet-panel-income')).toBeInViewport({ ratio: 0.9 });
+    await expect(page.getByTestId('wallet-panel-income').getByTestId('wallet-record-coins')).toHaveText(
+      '100',
+    );
+    await expectAccessible(page);
+    await shot(page, 'wallet-income');
+    await tabs.nth(0).click();
+    await expect(page.getByTestId('wallet-panel-consumption')).toBeInViewport({ ratio: 0.9 });
+    await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('45 spent records: two pull-ups ask offsets 20 and 40 and end at 45 rows; a third adds nothing', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const email = 'ledger@example.com';
+    await signIn(page, email);
+    const account = await backendLogin(request, email);
+    await buyCoins(request, account);
+    // Locked episodes: 6 to 20 of show 1 and 9 to 38 of show 14, 45 unlocks, newest first in the ledger.
+    const episodes = [
+      ...Array.from({ length: 15 }, (_, i) => 1006 + i),
+      ...Array.from({ length: 30 }, (_, i) => 14009 + i),
+    ];
+    for (const episodeId of episodes) await unlockOnBackend(request, account.jwt, episodeId);
+    const offsets: string[] = [];
+    page.on('request', (sent) => {
+      const url = new URL(sent.url());
+      if (url.pathname === '/api/v1/consumptionRecords') {
+        offsets.push(`${url.searchParams.get('offset')}/${url.searchParams.get('pageSize')}`);
+      }
+    });
+
+    await page.getByTestId('wallet-card').click();
+    const rows = page.getByTestId('wallet-panel-consumption').getByTestId('wallet-record');
+    await expect(rows).toHaveCount(20);
+    await expect(rows.first().locator('.mv-wallet-record-title')).toHaveText(/ 38$/);
+    for (const [count, asked] of [
+      [40, ['0/20', '20/20']],
+      [45, ['0/20', '20/20', '40/20']],
+      [45, ['0/20', '20/20', '40/20', '45/20']],
+    ] as const) {
+      await pullUp(page, 'wallet-panel-consumption');
+      await expect.poll(() => offsets).toEqual(asked);
+      await expect(rows).toHaveCount(count);
+    }
+    // The indicator comes back to rest once the request and the minimum time are over.
+    await expect(page.getByTestId('wallet-panel-consumption').locator('.mv-load-more')).toHaveAttribute(
+      'data-state',
+      'idle',
+    );
+    await expect(rows).toHaveCount(45);
+
+    // A pull-down starts over from the first page.
+    await page
+      .getByTestId('wallet-panel-consumption')
+      .getByTestId('refreshable-scroll')
+      .evaluate((element) => {
+        element.scrollTop = 0;
+      });
+    await touchDrag(page, { x: 180, y: 200 }, { x: 180, y: 440 });
+    await expect.poll(() => offsets.at(-1)).toBe('0/20');
+    await expect(rows).toHaveCount(20);
+  });
+
+  test('a failing first page shows the refresh prompt; a tap recovers', async ({ page, request }) => {
+    await signIn(page, 'fails@example.com');
+    await setFault(request, '/api/v1/incomeRecords', 'http500');
+    await page.getByTestId('wallet-card').click();
+    const panel = page.getByTestId('wallet-panel-income');
+    await page.getByTestId('wallet-tab-income').click();
+    await expect(panel.getByTestId('empty-state')).toContainText(es.empty_refresh_prompt);
+    await expect(panel.getByTestId('wallet-record')).toHaveCount(0);
+    // The other tab is not affected: it has nothing spent yet.
+    await expect(page.getByTestId('wallet-panel-consumption').getByTestId('empty-state')).toContainText(
+      es.empty_list_hint,
+    );
+    await expect(page.getByTestId('wallet-panel-consumption').locator('img.mv-empty-image')).toHaveAttribute(
+      'src',
+      /empty_playlist\.png$/,
+    );
+    await setFault(request, '/api/v1/incomeRecords', 'none');
+    await panel.getByTestId('empty-state').click();
+    await expect(panel.getByTestId('wallet-record')).toHaveCount(1);
+  });
+});
