@@ -364,3 +364,163 @@ test.describe('wallet', () => {
     await expect(panel.getByTestId('wallet-record')).toHaveCount(1);
   });
 });
+
+test.describe('settings', () => {
+  const openSettings = async (page: Page) => {
+    await menuRow(page, es.settings).click();
+    await expect(settingsPage(page)).toBeVisible();
+  };
+
+  test('choosing English redraws the page and the home tab, and holds after a reload', async ({ page }) => {
+    await page.goto('/');
+    await tab(page, es.profile).click();
+    await openSettings(page);
+    await expect(settingsPage(page).locator('.mv-menu-row-title')).toHaveText([
+      es.language,
+      es.auto_unlock_next_video,
+    ]);
+    await settingsPage(page).getByTestId('settings-language').click();
+    const dialog = page.getByTestId('language-dialog');
+    await expect(dialog.getByRole('heading')).toHaveText(es.language);
+    await expect(dialog.getByRole('button')).toHaveText(['English', 'Español', es.cancel]);
+    await expectAccessible(page);
+    await expectTapTargets(page);
+    await shot(page, 'settings-language-dialog');
+
+    // Cancel changes nothing.
+    await dialog.getByRole('button', { name: es.cancel }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(settingsPage(page).locator('.mv-app-bar-title')).toHaveText(es.settings);
+
+    await settingsPage(page).getByTestId('settings-language').click();
+    await page.getByTestId('language-dialog').getByRole('button', { name: 'English' }).click();
+    await expect(page.getByTestId('language-dialog')).toHaveCount(0);
+    await expect(settingsPage(page).locator('.mv-app-bar-title')).toHaveText(en.settings);
+    await expect(settingsPage(page).locator('.mv-menu-row-title')).toHaveText([
+      en.language,
+      en.auto_unlock_next_video,
+    ]);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    const feedInEnglish = page.waitForRequest((sent) => {
+      const url = new URL(sent.url());
+      return url.pathname === '/api/v1/homepage' && url.searchParams.get('lang') === 'en';
+    });
+    await page.reload();
+    await expect(settingsPage(page).locator('.mv-app-bar-title')).toHaveText(en.settings);
+    await settingsPage(page).getByRole('button', { name: en.back }).click();
+    await expect(page.locator('.mv-bottom-nav-label')).toHaveText([en.home, en.my_list, en.profile]);
+    await tab(page, en.home).click();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await feedInEnglish;
+  });
+
+  test('the auto-unlock switch turns over at once and holds after a reload', async ({ page }) => {
+    await page.goto('/settings');
+    const toggle = settingsPage(page).getByRole('switch', { name: es.auto_unlock_next_video });
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    await expect(toggle.locator('.mv-switch')).toHaveClass(/mv-switch-on/);
+    await page.reload();
+    await expect(settingsPage(page).getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+    await settingsPage(page).getByRole('switch').click();
+    await page.reload();
+    await expect(settingsPage(page).getByRole('switch')).toHaveAttribute('aria-checked', 'false');
+  });
+
+  test('log-out asks first: Cancel keeps the account, OK signs out and the row goes', async ({ page }) => {
+    await signIn(page, 'leaving@example.com');
+    await openSettings(page);
+    const logOut = settingsPage(page).getByTestId('settings-log-out');
+    await expect(settingsPage(page).locator('.mv-menu-row-title')).toHaveText([
+      es.language,
+      es.auto_unlock_next_video,
+      es.log_out,
+    ]);
+    // Only the rows that lead to a page carry a chevron; these open a dialog or turn a switch.
+    await expect(settingsPage(page).locator('.mv-menu-row-chevron')).toHaveCount(0);
+    await expectAccessible(page);
+    await expectTapTargets(page);
+    await shot(page, 'settings-signed-in');
+
+    await logOut.click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText(es.log_out_check_msg);
+    await expect(dialog.getByRole('button')).toHaveText([es.cancel, es.ok]);
+    await dialog.getByRole('button', { name: es.cancel }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(logOut).toBeVisible();
+
+    await logOut.click();
+    await page.getByRole('dialog').getByRole('button', { name: es.ok }).click();
+    await expect(logOut).toHaveCount(0);
+    await expect(settingsPage(page)).toBeVisible();
+    await settingsPage(page).getByRole('button', { name: es.back }).click();
+    await expect(page.getByTestId('profile-sign-in-card')).toBeVisible();
+    await expect(profilePage(page).locator('.mv-menu-row-title')).toHaveText(MENU);
+    await page.reload();
+    await tab(page, es.profile).click();
+    await expect(page.getByTestId('profile-sign-in-card')).toBeVisible();
+  });
+});
+
+test.describe('about', () => {
+  test('the icon and name; the rows ask the browser to open the terms and the privacy policy', async ({
+    page,
+    context,
+  }) => {
+    // The pages themselves are elsewhere on the web; answering them here keeps the test offline.
+    await context.route('https://morvenite.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>policy</title>' }),
+    );
+    await page.goto('/');
+    await tab(page, es.profile).click();
+    await menuRow(page, es.about).click();
+    const about = page.getByTestId('about-page');
+    await expect(about.locator('.mv-app-bar-title')).toHaveText(es.about);
+    await expect(about.locator('.mv-about-name')).toHaveText(es.app_name);
+    const icon = about.locator('img.mv-about-icon');
+    await expect(icon).toHaveAttribute('src', /app_icon\.png$/);
+    expect(await icon.boundingBox()).toMatchObject({ width: 100, height: 100 });
+    await expect(icon).not.toHaveCSS('border-radius', '0px');
+    await expect(about.locator('.mv-menu-row-title')).toHaveText([es.terms_of_service, es.privacy_policy]);
+    await expectAccessible(page);
+    await expectTapTargets(page);
+    await shot(page, 'about');
+
+    for (const [label, path] of [
+      [es.terms_of_service, '/terms'],
+      [es.privacy_policy, '/privacy'],
+    ]) {
+      const opened = context.waitForEvent('page');
+      await about.getByRole('button', { name: label }).click();
+      const browserTab = await opened;
+      await expect.poll(() => new URL(browserTab.url()).pathname).toBe(path);
+      await browserTab.close();
+    }
+    await expect(about).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+});
+
+test('a page whose download fails offers a retry that downloads it again', async ({ page }) => {
+  let offline = true;
+  let refused = 0;
+  await page.route(/\/assets\/about-page-[^/]+\.js$/, (route) => {
+    if (!offline) return route.fallback();
+    refused += 1;
+    return route.abort('internetdisconnected');
+  });
+  await page.goto('/');
+  await tab(page, es.profile).click();
+  await menuRow(page, es.about).click();
+  const route = page.locator('section.mv-route[data-route="/about"]');
+  const retry = route.locator('.mv-retry-button');
+  await expect(retry).toBeVisible();
+  await expect(retry).toContainText(es.empty_refresh_prompt);
+  expect(refused).toBeGreaterThan(0);
+  offline = false;
+  await retry.click();
+  await expect(page.getByTestId('about-page')).toBeVisible();
+  await expect(retry).toHaveCount(0);
+});

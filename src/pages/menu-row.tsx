@@ -7,7 +7,7 @@ export interface MenuRowProps {
   icon: string;
   title: string;
   onClick: () => void;
-  /** Drawn at the row's end; a forward chevron by default. */
+  /** Drawn at the row's end; a forward chevron when not given, nothing for null. */
   trailing?: ReactNode;
   testId?: string;
 }
@@ -19,7 +19,11 @@ export function MenuRow({ icon, title, onClick, trailing, testId }: MenuRowProps
       <button type="button" className="mv-menu-row" onClick={onClick} data-testid={testId}>
         <MaterialIcon name={icon} size={24} className="mv-menu-row-icon" />
         <span className="mv-menu-row-title">{title}</span>
-        {trailing ?? <MaterialIcon name="arrow_forward_ios" size={16} className="mv-menu-row-chevron" />}
+        {trailing === undefined ? (
+          <MaterialIcon name="arrow_forward_ios" size={16} className="mv-menu-row-chevron" />
+        ) : (
+          trailing
+        )}
       </button>
     </li>
   );
