@@ -175,9 +175,20 @@ test.describe('profile', () => {
     await expect(income.getByTestId('wallet-record-coins')).toHaveText('100');
   });
 
-  test('an avatar that cannot be loaded leaves the default picture', async ({ page, context }) => {
+  test('an avatar that cannot be loaded leaves the default picture; a long name is cut after two lines', async ({
+    page,
+    context,
+  }) => {
     await context.route('https://www.gravatar.com/**', (route) => route.abort());
-    await signIn(page, 'nopic@example.com');
+    const longName = 'Maria Fernanda de los Angeles Gutierrez Villanueva Montenegro Castellanos';
+    await signIn(page, 'nopic@example.com', longName);
+    const name = page.getByTestId('profile-name');
+    await expect(name).toHaveText(longName);
+    const box = await name.evaluate((element) => ({
+      lines: Math.round(element.clientHeight / Number.parseFloat(getComputedStyle(element).lineHeight)),
+      cut: element.scrollHeight > element.clientHeight,
+    }));
+    expect(box).toEqual({ lines: 2, cut: true });
     await expect(page.getByTestId('profile-avatar').locator('img')).toHaveCount(1);
     await expect(page.getByTestId('profile-avatar').locator('img')).toHaveAttribute(
       'src',

@@ -11,6 +11,7 @@ import { useNotifier } from '../ui/use-notifier';
 import { avatarImageUrl } from './avatar-url';
 import { MenuList, MenuRow } from './menu-row';
 import { feedbackMailUri } from './profile-links';
+import { profileName } from './profile-name';
 import './profile-page.css';
 
 const DEFAULT_AVATAR = `${import.meta.env.BASE_URL}assets/images/default_avatar.png`;
@@ -46,7 +47,7 @@ export function ProfilePage() {
 function SignedInHeader({ account }: { account: Account }) {
   const messages = useMessages();
   const navigator = useNavigator();
-  const name = account.displayName ? account.displayName : account.username;
+  const name = profileName(account);
   const openWallet = () => void navigator.push('/walletDetail');
   return (
     <section className="mv-profile-header" data-testid="profile-header" aria-label={name}>
