@@ -126,7 +126,7 @@ test.describe('profile', () => {
     await expect(page.getByTestId('wallet-card')).toHaveCount(0);
     await expectAccessible(page);
     await expectTapTargets(page);
-    await shot(page, 'profile-signed-out');
+    await shot(page, 'profile-page-signed-out');
 
     // A tap anywhere on the card, not only on its button.
     await card.click({ position: { x: 20, y: 20 } });
@@ -162,7 +162,7 @@ test.describe('profile', () => {
     await expect(profilePage(page).locator('.mv-menu-row-title')).toHaveText(MENU);
     await expectAccessible(page);
     await expectTapTargets(page);
-    await shot(page, 'profile-signed-in');
+    await shot(page, 'profile-page-signed-in');
 
     await page.getByTestId('wallet-card').click({ position: { x: 20, y: 100 } });
     await expect(walletPage(page)).toBeVisible();
@@ -402,6 +402,14 @@ test.describe('settings', () => {
     await dialog.getByRole('button', { name: es.cancel }).click();
     await expect(dialog).toHaveCount(0);
     await expect(settingsPage(page).locator('.mv-app-bar-title')).toHaveText(es.settings);
+
+    // A system back closes the dialog and leaves the page where it was.
+    await settingsPage(page).getByTestId('settings-language').click();
+    await expect(page.getByTestId('language-dialog')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('language-dialog')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect(settingsPage(page)).toBeVisible();
 
     await settingsPage(page).getByTestId('settings-language').click();
     await page.getByTestId('language-dialog').getByRole('button', { name: 'English' }).click();
