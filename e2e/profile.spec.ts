@@ -164,8 +164,11 @@ test.describe('profile', () => {
     await expectTapTargets(page);
     await shot(page, 'profile-page-signed-in');
 
+    // The top-up button is the panel's, not the card's: only the card's own tap opens the ledger.
+    await page.getByTestId('profile-top-up').click();
     await page.getByTestId('wallet-card').click({ position: { x: 20, y: 100 } });
     await expect(walletPage(page)).toBeVisible();
+    await expect(page.locator('section.mv-route[data-route="/walletDetail"]')).toHaveCount(1);
     await expect(walletPage(page).locator('.mv-app-bar-title')).toHaveText(es.my_wallet);
     await page.getByTestId('wallet-tab-income').click();
     const income = page.getByTestId('wallet-panel-income').getByTestId('wallet-record');
