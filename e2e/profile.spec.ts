@@ -379,6 +379,32 @@ test.describe('wallet', () => {
   });
 });
 
+test.describe('wallet rows', () => {
+  test.use({ timezoneId: 'Asia/Kolkata' });
+
+  test('a record without a title shows its time alone; times are in the device zone; amounts as received', async ({
+    page,
+  }) => {
+    await signIn(page, 'rows@example.com');
+    // 2024-03-05T21:07:09Z is 2024-03-06 02:37:09 in India (UTC+05:30).
+    const records = [
+      { coins: -30, timestamp: 1709672829000 },
+      { coins: 100, timestamp: 1709672829000, title: 'Gift' },
+      { coins: 0, timestamp: 0, title: 'Zero' },
+    ];
+    await page.route(/\/api\/v1\/consumptionRecords\?/, (route) =>
+      route.fulfill({ json: { statusCode: 0, msg: 'ok', data: { records } } }),
+    );
+    await page.getByTestId('wallet-card').click();
+    const rows = page.getByTestId('wallet-panel-consumption').getByTestId('wallet-record');
+    await expect(rows).toHaveCount(3);
+    await expect(rows.nth(0).locator('p')).toHaveText(['2024-03-06 02:37:09']);
+    await expect(rows.nth(1).locator('p')).toHaveText(['Gift', '2024-03-06 02:37:09']);
+    await expect(rows.nth(2).locator('p')).toHaveText(['Zero', '1970-01-01 05:30:00']);
+    await expect(rows.getByTestId('wallet-record-coins')).toHaveText(['-30', '100', '0']);
+  });
+});
+
 test.describe('settings', () => {
   const openSettings = async (page: Page) => {
     await menuRow(page, es.settings).click();
