@@ -73,16 +73,18 @@ async function expectAccessible(page: Page): Promise<void> {
   expect(grave).toEqual([]);
 }
 
-/** Every interactive control of the visible route is at least 48 × 48. */
+/** Every interactive control of the visible route, and of a dialog open over it, is at least 48 × 48. */
 async function expectTapTargets(page: Page): Promise<void> {
   const small = await page.evaluate(() => {
     const out: string[] = [];
     const route = [...document.querySelectorAll<HTMLElement>('section.mv-route')].find(
       (s) => !s.hidden && !s.inert,
     );
-    for (const element of (route ?? document).querySelectorAll<HTMLElement>(
-      'button, a[href], [role="switch"]',
-    )) {
+    const scopes = [route ?? document.body, ...document.querySelectorAll<HTMLElement>('dialog[open]')];
+    const controls = scopes.flatMap((scope) => [
+      ...scope.querySelectorAll<HTMLElement>('button, a[href], [role="switch"]'),
+    ]);
+    for (const element of controls) {
       const box = element.getBoundingClientRect();
       if (box.width === 0 && box.height === 0) continue;
       if (getComputedStyle(element).visibility === 'hidden') continue;
