@@ -8,7 +8,7 @@ export function LanguagePromptPage() {
   const messages = useMessages();
   const localeModel = useLocaleModel();
   return (
-    <div className="mv-page">
+    <main className="mv-page">
       <AppBar title={messages.app_name} boldTitle onBack={false} />
       <div className="mv-page-body mv-language-prompt">
         <img src={`${import.meta.env.BASE_URL}assets/images/languages.png`} alt="" width={140} height={140} />
@@ -28,6 +28,6 @@ export function LanguagePromptPage() {
           ))}
         </div>
       </div>
-    </div>
+    </main>
   );
 }
