@@ -213,6 +213,8 @@ test.describe('with no language chosen', () => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
     await expectAccessible(page, 'language-prompt', false);
+    // The question is the heading under the app bar's.
+    await expect(page.getByRole('heading', { level: 2 })).toHaveText(new Messages('pt').language);
   });
 });
 
