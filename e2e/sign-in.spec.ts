@@ -244,7 +244,7 @@ test('the policy links open the terms and privacy pages outside the app', async 
     [text.privacy_policy, '/privacy'],
   ]) {
     const opened = context.waitForEvent('page');
-    await loginPage(page).getByRole('button', { name: label }).click();
+    await loginPage(page).getByRole('link', { name: label }).click();
     const tab = await opened;
     await expect.poll(() => new URL(tab.url()).pathname).toBe(path);
     await tab.close();

@@ -79,7 +79,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const shows = new ShowRecords(catalogue, db);
   const accounts = new AccountStore(db, options.signUpBonus ?? defaultSignUpBonus);
-  const wallet = new Wallet(db, (showId) => shows.title(showId));
+  const wallet = new Wallet(db, (showId, lang) => shows.title(showId, lang));
   const saved = new SavedShows(db);
   const identity = new IdentityProvider(db, identitySecret(dataDir));
   const log = (message: string) => {

@@ -8,8 +8,9 @@
  * for every show a 2:3 cover server/media/covers/s{showId}.jpg; then the client's pictures into
  * public/assets/images/. Needs only Debian's ffmpeg (libx264, aac, librsvg; fonts: DejaVu).
  *
- * Each clip shows the show's title and the episode number on the show's own colours, a bar that grows
- * over the clip, and a chime whose pitch changes from one episode to the next. Video is H.264 Main,
+ * Nothing drawn needs a language, as the app shows the catalogue in the reader's: each clip shows the
+ * episode number, large, on the show's own colours and motif, a bar that grows over the clip, and a
+ * chime whose pitch changes from one episode to the next; each cover the show's colours and motif. Video is H.264 Main,
  * 360x640 at 24 fps, CRF 32, no B-frames, a key frame every 2 s; audio AAC mono 22.05 kHz 16 kb/s.
  * The MP4 is fragmented (one fragment per key frame), and the playlist is an fMP4 HLS playlist that
  * addresses the same file by byte ranges, so both forms share one set of bytes.
@@ -22,7 +23,7 @@
 import { cpus } from 'node:os';
 import { relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { loadCatalogue, localise } from '../server/catalogue/catalogue';
+import { loadCatalogue } from '../server/catalogue/catalogue';
 import { checkFfmpeg } from './media/encoder';
 import { buildMedia, folderSize, type MediaShow } from './media/media-build';
 
@@ -48,7 +49,6 @@ async function main(): Promise<number> {
   const catalogue = loadCatalogue(values.catalogue);
   const shows: MediaShow[] = [...catalogue.shows.values()].map((show) => ({
     showId: show.showId,
-    title: localise(show.title, 'en'),
     episodeCount: show.episodeCount,
   }));
   const mediaDir = resolve(root, 'server/media');

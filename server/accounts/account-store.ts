@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
+import { encodeLedgerTitle } from '../wallet/ledger-titles';
 
 /** What a verified identity token tells us about its holder. */
 export interface VerifiedIdentity {
@@ -88,7 +89,8 @@ export class AccountStore {
           now,
         );
         const id = Number(info.lastInsertRowid);
-        if (this.signUpBonus > 0) this.insertBonus.run(id, this.signUpBonus, 'Sign-up bonus', now);
+        if (this.signUpBonus > 0)
+          this.insertBonus.run(id, this.signUpBonus, encodeLedgerTitle({ key: 'sign_up_bonus' }), now);
         return { account: this.byId.get(id) as AccountRow, created: true };
       })
       .immediate();

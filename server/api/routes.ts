@@ -122,7 +122,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       const account = requireAccount(request);
       const offset = queryInt(request.query, 'offset', offsetRange, 0);
       const pageSize = queryInt(request.query, 'pageSize', pageSizeRange, 20);
-      return success({ records: wallet.records(account.id, kind, offset, pageSize) });
+      return success({ records: wallet.records(account.id, kind, offset, pageSize, lang(request)) });
     });
   }
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database';
+import { encodeLedgerTitle } from '../wallet/ledger-titles';
 import type { Wallet } from '../wallet/wallet';
 
 /** The store's coin products: the default coin packages, with their price texts. */
@@ -126,9 +127,7 @@ export class Store {
         : null;
     const transactionId = `demo-${randomUUID()}`;
     const coins = product.coins + product.extraCoins;
-    const title = product.extraCoins
-      ? `Top up ${product.coins} coins + ${product.extraCoins} bonus`
-      : `Top up ${product.coins} coins`;
+    const title = encodeLedgerTitle({ key: 'top_up', coins: product.coins, bonus: product.extraCoins });
     const now = Date.now();
     this.insertPurchase.run(
       transactionId,

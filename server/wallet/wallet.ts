@@ -1,5 +1,7 @@
+import type { Lang } from '../catalogue/catalogue';
 import type { Db } from '../db/database';
 import { ApiFailure, notFound, Status } from '../http/envelope';
+import { encodeLedgerTitle, ledgerTitleText } from './ledger-titles';
 
 export type LedgerKind = 'income' | 'consumption';
 
@@ -32,7 +34,7 @@ export class Wallet {
 
   constructor(
     private readonly db: Db,
-    private readonly showTitle: (showId: number) => string,
+    private readonly showTitle: (showId: number, lang: Lang) => string,
   ) {
     this.episode = db.prepare('SELECT * FROM episodes WHERE episode_id = ?');
     this.unlocked = db.prepare('SELECT 1 FROM unlocks WHERE account_id = ? AND episode_id = ?');
@@ -67,7 +69,11 @@ export class Wallet {
         }
         const now = Date.now();
         this.insertUnlock.run(accountId, episodeId, now);
-        const title = `${this.showTitle(episode.show_id)} · EP ${episode.episode_num}`;
+        const title = encodeLedgerTitle({
+          key: 'unlock',
+          showId: episode.show_id,
+          episodeNum: episode.episode_num,
+        });
         // The ledger holds signed amounts: what was spent is negative, as the person reads it.
         this.insertEntry.run(accountId, 'consumption', -episode.price, title, now);
         return coins();
@@ -75,8 +81,8 @@ export class Wallet {
       .immediate();
   }
 
-  /** Newest first. */
-  records(accountId: number, kind: LedgerKind, offset: number, pageSize: number): LedgerEntry[] {
+  /** Newest first, titled in `lang`. */
+  records(accountId: number, kind: LedgerKind, offset: number, pageSize: number, lang: Lang): LedgerEntry[] {
     const rows = this.page.all(accountId, kind, pageSize, offset) as {
       coins: number;
       created_at: number;
@@ -85,7 +91,11 @@ export class Wallet {
     return rows.map((row) =>
       row.title === null
         ? { coins: row.coins, timestamp: row.created_at }
-        : { coins: row.coins, timestamp: row.created_at, title: row.title },
+        : {
+            coins: row.coins,
+            timestamp: row.created_at,
+            title: ledgerTitleText(row.title, lang, this.showTitle),
+          },
     );
   }
 

@@ -65,8 +65,9 @@ describe('LoginPage', () => {
     expect(events).toEqual(['show_login_details']);
 
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Terms of Service' }));
-      fireEvent.click(screen.getByRole('button', { name: 'Privacy Policy' }));
+      // The app's own view never follows the link: false means the default action was prevented.
+      expect(fireEvent.click(screen.getByRole('link', { name: 'Terms of Service' }))).toBe(false);
+      expect(fireEvent.click(screen.getByRole('link', { name: 'Privacy Policy' }))).toBe(false);
     });
     expect(opened).toEqual(['https://example.test/terms', 'https://example.test/privacy']);
     expect(document.querySelector('dialog')).toBeNull();

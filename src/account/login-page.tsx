@@ -119,19 +119,43 @@ export function LoginPage() {
         </div>
         <p className="mv-login-policy">
           {messages.sign_in_policy_hint}{' '}
-          <button type="button" className="mv-login-link" onClick={() => openLink(services.config.termsUrl)}>
+          <PolicyLink url={services.config.termsUrl} onOpen={openLink}>
             {messages.terms_of_service}
-          </button>
+          </PolicyLink>
           {' & '}
-          <button
-            type="button"
-            className="mv-login-link"
-            onClick={() => openLink(services.config.privacyUrl)}
-          >
+          <PolicyLink url={services.config.privacyUrl} onOpen={openLink}>
             {messages.privacy_policy}
-          </button>
+          </PolicyLink>
         </p>
       </div>
     </div>
+  );
+}
+
+/**
+ * A link set inside the policy line: inline, so the sentence wraps as text does, with padding that
+ * widens where it can be tapped without moving the line. The page opens through the URL launcher
+ * (the external browser on the device), not in the app's own view.
+ */
+function PolicyLink({
+  url,
+  onOpen,
+  children,
+}: {
+  url: string;
+  onOpen: (url: string) => void;
+  children: ReactNode;
+}) {
+  return (
+    <a
+      className="mv-login-link"
+      href={url}
+      onClick={(event) => {
+        event.preventDefault();
+        onOpen(url);
+      }}
+    >
+      {children}
+    </a>
   );
 }

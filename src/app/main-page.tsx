@@ -103,7 +103,7 @@ export function MainPage({ model }: { model: MainTabsModel }) {
   return (
     <TabSwitchContext.Provider value={model.switchRequest}>
       <div className="mv-main">
-        <div className="mv-tab-pager">
+        <main className="mv-tab-pager">
           {TAB_ROWS.map((row, index) =>
             built.has(index) ? (
               <div
@@ -117,7 +117,7 @@ export function MainPage({ model }: { model: MainTabsModel }) {
               </div>
             ) : null,
           )}
-        </div>
+        </main>
         <nav className="mv-bottom-nav">
           {TAB_ROWS.map((row, index) => {
             const selected = index === current;

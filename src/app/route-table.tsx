@@ -26,6 +26,8 @@ export interface RouteRow {
   name: string;
   screenName: string;
   build: (args: unknown) => ReactNode;
+  /** The page marks its own main landmark (the main page keeps its bottom bar outside it). */
+  ownLandmarks?: boolean;
 }
 
 // Pages few people open on a given day are downloaded when first opened, keeping the first load small.
@@ -41,13 +43,13 @@ const AboutPage = lazyPage(() =>
 
 /** Route names match exactly and case-sensitively; the first matching row wins. */
 export const ROUTE_TABLE: readonly RouteRow[] = [
-  { name: '/', screenName: 'main', build: () => <LaunchGate /> },
+  { name: '/', screenName: 'main', build: () => <LaunchGate />, ownLandmarks: true },
   { name: '/login', screenName: 'login', build: () => <LoginPage /> },
   { name: '/show', screenName: 'show', build: (args) => <ShowPage showId={showIdFromArgs(args)} /> },
-  { name: '/settings', screenName: 'settings', build: () => <SettingsPage /> },
-  { name: '/about', screenName: 'about', build: () => <AboutPage /> },
+  { name: '/settings', screenName: 'settings', build: () => <SettingsPage />, ownLandmarks: true },
+  { name: '/about', screenName: 'about', build: () => <AboutPage />, ownLandmarks: true },
   { name: '/watchHistory', screenName: 'watch_history', build: () => <WatchHistoryPage /> },
-  { name: '/walletDetail', screenName: 'wallet_details', build: () => <WalletPage /> },
+  { name: '/walletDetail', screenName: 'wallet_details', build: () => <WalletPage />, ownLandmarks: true },
 ];
 
 export const ERROR_SCREEN_NAME = 'error';
@@ -61,15 +63,22 @@ export function generateRoute(name: string, args: unknown): GeneratedRoute {
   if (!row) {
     return { screenName: ERROR_SCREEN_NAME, build: () => <RoutePage>{<ErrorPage name={name} />}</RoutePage> };
   }
-  return { screenName: row.screenName, build: () => <RoutePage>{row.build(args)}</RoutePage> };
+  return {
+    screenName: row.screenName,
+    build: () => <RoutePage main={!row.ownLandmarks}>{row.build(args)}</RoutePage>,
+  };
 }
 
-/** Every build of a page first sets the language the backend answers in to the locale in effect. */
-function RoutePage({ children }: { children: ReactNode }) {
+/**
+ * Every build of a page first sets the language the backend answers in to the locale in effect.
+ * A page is the main landmark of the screen unless it marks its own.
+ */
+function RoutePage({ children, main = true }: { children: ReactNode; main?: boolean }) {
   const { apiClient } = useServices();
   const locale = useInterfaceLocale();
   apiClient.applyLanguage(languageCode(locale));
-  return <ErrorBoundary>{children}</ErrorBoundary>;
+  const page = <ErrorBoundary>{children}</ErrorBoundary>;
+  return main ? <main className="mv-route-main">{page}</main> : page;
 }
 
 function languageCode(locale: string): string {

@@ -8,11 +8,11 @@ export function LanguagePromptPage() {
   const messages = useMessages();
   const localeModel = useLocaleModel();
   return (
-    <div className="mv-page">
+    <main className="mv-page">
       <AppBar title={messages.app_name} boldTitle onBack={false} />
       <div className="mv-page-body mv-language-prompt">
         <img src={`${import.meta.env.BASE_URL}assets/images/languages.png`} alt="" width={140} height={140} />
-        <p className="mv-language-prompt-title">{messages.language}</p>
+        <h2 className="mv-language-prompt-title">{messages.language}</h2>
         <p className="mv-language-prompt-hint">{messages.can_be_changed_in_settings}</p>
         <div className="mv-language-prompt-choices">
           {APP_LOCALES.map((locale) => (
@@ -28,6 +28,6 @@ export function LanguagePromptPage() {
           ))}
         </div>
       </div>
-    </div>
+    </main>
   );
 }

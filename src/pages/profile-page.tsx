@@ -33,14 +33,14 @@ export function ProfilePage() {
   const account = session.current?.user ?? null;
 
   return (
-    <main className="mv-page mv-profile-page" data-testid="profile-page">
+    <div className="mv-page mv-profile-page" data-testid="profile-page">
       <PullToRefresh onRefresh={() => session.refreshAccount(libraryModel)}>
         <div className="mv-profile-body">
           {account ? <SignedInHeader account={account} /> : <SignedOutCard />}
           <ProfileMenu />
         </div>
       </PullToRefresh>
-    </main>
+    </div>
   );
 }
 

@@ -20,6 +20,9 @@ export function AppBar({ title, leading, onBack, actions, boldTitle, centerTitle
   const routeBack = useBackAction();
   const messages = useMessages();
   const back = onBack === false ? null : (onBack ?? routeBack);
+  const titleClass = `mv-app-bar-title${boldTitle ? ' mv-bold' : ''}${centerTitle ? ' mv-center' : ''}${
+    back || leading ? '' : ' mv-no-leading'
+  }`;
   return (
     <header className="mv-app-bar">
       {leading ??
@@ -28,13 +31,12 @@ export function AppBar({ title, leading, onBack, actions, boldTitle, centerTitle
             <MaterialIcon name="arrow_back" />
           </button>
         ) : null)}
-      <h1
-        className={`mv-app-bar-title${boldTitle ? ' mv-bold' : ''}${centerTitle ? ' mv-center' : ''}${
-          back || leading ? '' : ' mv-no-leading'
-        }`}
-      >
-        {title}
-      </h1>
+      {/* Without a title the slot only keeps the actions at the right: no empty heading. */}
+      {title === undefined || title === null || title === '' ? (
+        <div className={titleClass} />
+      ) : (
+        <h1 className={titleClass}>{title}</h1>
+      )}
       {actions ? <div className="mv-app-bar-actions">{actions}</div> : null}
     </header>
   );

@@ -1,41 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { chimeFrequency, coverSvg, episodeFrameSvg, paletteOf, wrapTitle } from './artwork';
-
-describe('wrapTitle', () => {
-  it.each([
-    ['fits on one line', 'Saltwater', 12, 3, ['Saltwater']],
-    ['breaks at spaces', 'Return of the Dragon King', 14, 3, ['Return of the', 'Dragon King']],
-    ['cuts a word longer than a line', 'Supercalifragilistic', 8, 3, ['Supercal', 'ifragili', 'stic']],
-    ['ends with an ellipsis when lines run out', 'one two three four five six', 9, 2, ['one two', 'three…']],
-    ['squeezes the ellipsis into a full last line', 'abcdefgh ijklmnop qrs', 8, 2, ['abcdefgh', 'ijklmno…']],
-    ['collapses runs of spaces', '  Twin   Flames ', 20, 2, ['Twin Flames']],
-    ['draws nothing for an empty title', '   ', 10, 2, []],
-  ])('%s', (_, text, maxChars, maxLines, expected) => {
-    const lines = wrapTitle(text, maxChars, maxLines);
-    expect(lines).toEqual(expected);
-    for (const line of lines) expect(line.length).toBeLessThanOrEqual(maxChars);
-  });
-});
+import { chimeFrequency, coverSvg, episodeFrameSvg, paletteOf } from './artwork';
 
 describe('drawings', () => {
-  const awkward = 'Tom & Jerry <3 "Live" \'n\' more';
+  const texts = (svg: string) => [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
 
-  it('escapes titles so that the SVG stays well-formed', () => {
-    for (const svg of [
-      episodeFrameSvg({ showId: 3, title: awkward, episodeNum: 7, width: 360, height: 640, barHeight: 6 }),
-      coverSvg({ showId: 3, title: awkward, episodeCount: 9, width: 300, height: 450 }),
-    ]) {
-      const texts = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]).join(' ');
-      expect(texts).toContain('Tom &#38; Jerry &#60;3 &#34;Live&#34;');
-      // Every "<" left in the document opens or closes an element.
-      expect(svg.replace(/<\/?[a-zA-Z][^<>]*>/g, '')).not.toMatch(/[<>]/);
+  it('draw no text on covers and only the episode number on clips, so no language shows', () => {
+    for (const showId of [1, 2, 3, 4]) {
+      expect(texts(coverSvg({ showId, width: 300, height: 450 }))).toEqual([]);
     }
-  });
-
-  it('survives an empty title', () => {
-    expect(coverSvg({ showId: 1, title: '', episodeCount: 1, width: 300, height: 450 })).toContain(
-      '1 EPISODES',
-    );
+    for (const episodeNum of [1, 42, 999]) {
+      const svg = episodeFrameSvg({ showId: 3, episodeNum, width: 360, height: 640, barHeight: 6 });
+      expect(texts(svg)).toEqual([String(episodeNum)]);
+      // DejaVu Sans Bold digits are 0.7 em wide: the number stays inside the frame with a margin.
+      const size = Number(/font-size="(\d+)"/.exec(svg)?.[1]);
+      expect(size * 0.7 * String(episodeNum).length).toBeLessThanOrEqual(360 * 0.85);
+      expect(size).toBeGreaterThanOrEqual(120);
+    }
   });
 
   it('gives seventeen consecutive shows seventeen different colours', () => {

@@ -46,64 +46,8 @@ function hsl(hue: number, saturation: number, lightness: number): string {
   return `#${channel(h + 1 / 3)}${channel(h)}${channel(h - 1 / 3)}`;
 }
 
-export function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/**
- * Breaks a title into at most `maxLines` lines of at most `maxChars` characters, at spaces where it can;
- * a word longer than a line is cut, and text that does not fit ends the last line with an ellipsis.
- */
-export function wrapTitle(text: string, maxChars: number, maxLines: number): string[] {
-  const words = text.trim().split(/\s+/).filter(Boolean);
-  const lines: string[] = [];
-  let line = '';
-  let index = 0;
-  while (index < words.length && lines.length < maxLines) {
-    const word = words[index];
-    const joined = line === '' ? word : `${line} ${word}`;
-    if (joined.length <= maxChars) {
-      line = joined;
-      index += 1;
-    } else if (line === '') {
-      lines.push(word.slice(0, maxChars));
-      words[index] = word.slice(maxChars);
-    } else {
-      lines.push(line);
-      line = '';
-    }
-  }
-  if (line !== '' && lines.length < maxLines) lines.push(line);
-  if (index < words.length) {
-    const last = lines[lines.length - 1] ?? '';
-    lines[lines.length - 1] = `${last.slice(0, Math.max(0, maxChars - 1)).trimEnd()}…`;
-  }
-  return lines;
-}
-
-/** Font size and character budget for a title: short titles are drawn larger. */
-function titleLayout(text: string, width: number, sizes: readonly number[], maxLines: number) {
-  // DejaVu Sans Bold averages about 0.6 em per character in mixed-case titles.
-  const charsAt = (size: number) => Math.floor((width * 0.86) / (size * 0.6));
-  for (const size of sizes) {
-    const lines = wrapTitle(text, charsAt(size), maxLines);
-    if (!(lines[lines.length - 1] ?? '').endsWith('…')) return { size, lines };
-  }
-  const size = sizes[sizes.length - 1];
-  return { size, lines: wrapTitle(text, charsAt(size), maxLines) };
-}
-
-function textLines(lines: string[], x: number, firstBaseline: number, lineHeight: number, attrs: string) {
-  return lines
-    .map(
-      (line, i) => `<text x="${x}" y="${firstBaseline + i * lineHeight}" ${attrs}>${escapeXml(line)}</text>`,
-    )
-    .join('');
-}
-
 export interface FrameInput {
   showId: number;
-  title: string;
   episodeNum: number;
   width: number;
   height: number;
@@ -111,37 +55,32 @@ export interface FrameInput {
   barHeight: number;
 }
 
+/** Font size that lets the episode number fill most of the width: DejaVu Sans Bold digits are 0.7 em. */
+function numberSize(digits: number, width: number): number {
+  return Math.min(280, Math.floor((width * 0.8) / (digits * 0.7)));
+}
+
 /**
- * The still of one episode. A vertical gradient (rows of one colour compress to almost nothing in H.264),
- * the show title, a large episode number, and the empty progress track at the bottom.
+ * The still of one episode. Nothing on it needs a language: the show's colours and motif, faint, and
+ * its episode number, large, over a vertical gradient (rows of one colour compress to almost nothing
+ * in H.264), with the empty progress track at the bottom.
  */
 export function episodeFrameSvg(input: FrameInput): string {
   const { width: w, height: h } = input;
   const palette = paletteOf(input.showId);
-  const title = titleLayout(input.title, w, [34, 30, 26, 22], 3);
-  const titleTop = Math.round(h * 0.22);
   const number = String(input.episodeNum);
-  const numberSize = number.length >= 3 ? 130 : 170;
-  const cx = w / 2;
+  const size = numberSize(number.length, w);
+  // Digits are 0.73 em tall: this baseline centres them a little above the middle.
+  const baseline = Math.round(h * 0.46 + size * 0.365);
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`,
     '<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">',
     `<stop offset="0" stop-color="${palette.top}"/><stop offset="1" stop-color="${palette.bottom}"/>`,
     '</linearGradient></defs>',
     `<rect width="${w}" height="${h}" fill="url(#bg)"/>`,
-    `<text x="${cx}" y="${Math.round(h * 0.09)}" font-family="${FONT}" font-size="15" font-weight="bold"`,
-    ` letter-spacing="5" fill="#ffffff" fill-opacity="0.55" text-anchor="middle">MORVENITE</text>`,
-    textLines(
-      title.lines,
-      cx,
-      titleTop,
-      Math.round(title.size * 1.2),
-      `font-family="${FONT}" font-size="${title.size}" font-weight="bold" fill="#ffffff" text-anchor="middle"`,
-    ),
-    `<text x="${cx}" y="${Math.round(h * 0.5)}" font-family="${FONT}" font-size="22" font-weight="bold"`,
-    ` letter-spacing="6" fill="${palette.accent}" text-anchor="middle">EPISODE</text>`,
-    `<text x="${cx}" y="${Math.round(h * 0.5) + numberSize + 6}" font-family="${FONT}" font-size="${numberSize}"`,
-    ` font-weight="bold" fill="#ffffff" text-anchor="middle">${number}</text>`,
+    `<g opacity="0.35">${showMotif(input.showId, w, h, palette.accent)}</g>`,
+    `<text x="${w / 2}" y="${baseline}" font-family="${FONT}" font-size="${size}" font-weight="bold"`,
+    ` fill="#ffffff" text-anchor="middle">${number}</text>`,
     `<rect x="0" y="${h - input.barHeight}" width="${w}" height="${input.barHeight}" fill="#000000" fill-opacity="0.45"/>`,
     '</svg>',
   ].join('');
@@ -149,65 +88,63 @@ export function episodeFrameSvg(input: FrameInput): string {
 
 export interface CoverInput {
   showId: number;
-  title: string;
-  episodeCount: number;
   width: number;
   height: number;
 }
 
-/** One of four motifs; shows of neighbouring hues never share one, so covers differ in shape too. */
-function coverMotif(showId: number, w: number, h: number, accent: string): string {
+/**
+ * One of four motifs, centred so that a square cut from the middle of the picture (the home
+ * carousel's slot) keeps all of it; shows of neighbouring hues never share one.
+ */
+function showMotif(showId: number, w: number, h: number, accent: string): string {
+  const cx = w * 0.5;
+  const cy = h * 0.47;
   switch (hueIndex(showId) % 4) {
     case 0:
-      return [0.9, 0.66, 0.42]
+      return [0.42, 0.3, 0.18]
         .map(
           (r, i) =>
-            `<circle cx="${w * 0.72}" cy="${h * 0.3}" r="${w * r * 0.5}" fill="none" stroke="${accent}" stroke-opacity="${0.18 + i * 0.14}" stroke-width="${w * 0.035}"/>`,
+            `<circle cx="${cx}" cy="${cy}" r="${w * r}" fill="none" stroke="${accent}" stroke-opacity="${0.22 + i * 0.16}" stroke-width="${w * 0.035}"/>`,
         )
         .join('');
     case 1:
-      return `<circle cx="${w * 0.7}" cy="${h * 0.26}" r="${w * 0.36}" fill="${accent}" fill-opacity="0.85"/><circle cx="${w * 0.56}" cy="${h * 0.2}" r="${w * 0.33}" fill="#000000" fill-opacity="0.35"/>`;
+      return [
+        `<circle cx="${cx + w * 0.06}" cy="${cy}" r="${w * 0.3}" fill="${accent}" fill-opacity="0.85"/>`,
+        `<circle cx="${cx - w * 0.08}" cy="${cy - w * 0.08}" r="${w * 0.27}" fill="#000000" fill-opacity="0.35"/>`,
+        `<circle cx="${cx - w * 0.3}" cy="${cy + w * 0.3}" r="${w * 0.025}" fill="${accent}" fill-opacity="0.7"/>`,
+        `<circle cx="${cx + w * 0.36}" cy="${cy - w * 0.33}" r="${w * 0.018}" fill="${accent}" fill-opacity="0.7"/>`,
+      ].join('');
     case 2:
       return [0, 1, 2, 3]
         .map(
           (i) =>
-            `<rect x="${-w * 0.3 + i * w * 0.3}" y="${-h * 0.2}" width="${w * 0.1}" height="${h * 0.9}" fill="${accent}" fill-opacity="${0.12 + i * 0.1}" transform="rotate(24 ${w / 2} ${h / 2})"/>`,
+            `<rect x="${-w * 0.3 + i * w * 0.3}" y="${-h * 0.2}" width="${w * 0.1}" height="${h * 1.4}" fill="${accent}" fill-opacity="${0.12 + i * 0.1}" transform="rotate(24 ${cx} ${cy})"/>`,
         )
         .join('');
     default:
-      return `<polygon points="${w * 0.5},${h * 0.08} ${w * 0.9},${h * 0.42} ${w * 0.1},${h * 0.42}" fill="${accent}" fill-opacity="0.7"/><polygon points="${w * 0.5},${h * 0.2} ${w * 0.74},${h * 0.42} ${w * 0.26},${h * 0.42}" fill="#000000" fill-opacity="0.3"/>`;
+      return [
+        `<polygon points="${cx},${cy - w * 0.36} ${cx + w * 0.42},${cy + w * 0.24} ${cx - w * 0.42},${cy + w * 0.24}" fill="${accent}" fill-opacity="0.7"/>`,
+        `<polygon points="${cx},${cy - w * 0.16} ${cx + w * 0.26},${cy + w * 0.24} ${cx - w * 0.26},${cy + w * 0.24}" fill="#000000" fill-opacity="0.3"/>`,
+      ].join('');
   }
 }
 
-/** A 2:3 poster: gradient, motif, dark scrim under the title, the title and the episode count. */
+/**
+ * A 2:3 poster without text (the card prints the title under it in the reader's language):
+ * gradient, the show's motif, and a dark fade at the foot.
+ */
 export function coverSvg(input: CoverInput): string {
   const { width: w, height: h } = input;
   const palette = paletteOf(input.showId);
-  const title = titleLayout(input.title, w, [30, 26, 22, 19], 4);
-  const lineHeight = Math.round(title.size * 1.15);
-  const countBaseline = Math.round(h * 0.93);
-  const firstBaseline = countBaseline - 30 - (title.lines.length - 1) * lineHeight;
-  const pad = Math.round(w * 0.07);
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`,
     '<defs>',
     `<linearGradient id="bg" x1="0" y1="0" x2="0.5" y2="1"><stop offset="0" stop-color="${palette.top}"/><stop offset="1" stop-color="${palette.bottom}"/></linearGradient>`,
-    '<linearGradient id="scrim" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#000000" stop-opacity="0"/><stop offset="1" stop-color="#000000" stop-opacity="0.75"/></linearGradient>',
+    '<linearGradient id="fade" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#000000" stop-opacity="0"/><stop offset="1" stop-color="#000000" stop-opacity="0.55"/></linearGradient>',
     '</defs>',
     `<rect width="${w}" height="${h}" fill="url(#bg)"/>`,
-    coverMotif(input.showId, w, h, palette.accent),
-    `<rect y="${h * 0.45}" width="${w}" height="${h * 0.55}" fill="url(#scrim)"/>`,
-    textLines(
-      title.lines,
-      pad,
-      firstBaseline,
-      lineHeight,
-      `font-family="${FONT}" font-size="${title.size}" font-weight="bold" fill="#ffffff"`,
-    ),
-    `<text x="${pad}" y="${countBaseline}" font-family="${FONT}" font-size="14" font-weight="bold" letter-spacing="2"`,
-    ` fill="${palette.accent}">${input.episodeCount} EPISODES</text>`,
-    `<text x="${pad}" y="${Math.round(h * 0.07)}" font-family="${FONT}" font-size="11" font-weight="bold"`,
-    ` letter-spacing="3" fill="#ffffff" fill-opacity="0.7">MORVENITE</text>`,
+    showMotif(input.showId, w, h, palette.accent),
+    `<rect y="${h * 0.7}" width="${w}" height="${h * 0.3}" fill="url(#fade)"/>`,
     '</svg>',
   ].join('');
 }

@@ -12,12 +12,8 @@ const root = mkdtempSync(join(tmpdir(), 'media-build-test-'));
 const mediaDir = join(root, 'media');
 const imagesDir = join(root, 'images');
 const shows: MediaShow[] = [
-  { showId: 7, title: 'Tom & Jerry <3 "Live"', episodeCount: 2 },
-  {
-    showId: 31,
-    title: 'A very long title that has to wrap over several lines of the cover',
-    episodeCount: 1,
-  },
+  { showId: 7, episodeCount: 2 },
+  { showId: 31, episodeCount: 1 },
 ];
 const build = (list: MediaShow[] | null, force = false, images: string | null = null) =>
   buildMedia({ shows: list, mediaDir, imagesDir: images, force, concurrency: 4, log: () => {} });
@@ -112,24 +108,23 @@ describe('buildMedia', () => {
     writeFileSync(join(mediaDir, 'README.txt'), 'not ours');
     writeFileSync(join(mediaDir, 's7', 'notes.txt'), 'not ours either');
     const before = snapshot();
-    const changed: MediaShow[] = [
-      { ...shows[0], episodeCount: 1 },
-      { ...shows[1], title: 'Renamed' },
-    ];
-    // The cover of show 7 names its episode count, so it is redrawn with the title of show 31.
-    expect(await build(changed)).toEqual({ written: 3, kept: 1, removed: 2 });
+    const changed: MediaShow[] = [{ ...shows[0], episodeCount: 1 }, shows[1], { showId: 9, episodeCount: 1 }];
+    // A shorter show loses its last clip and keeps its cover, which shows no count; a new show is drawn.
+    expect(await build(changed)).toEqual({ written: 2, kept: 4, removed: 2 });
     expect(existsSync(join(mediaDir, 's7/e2.mp4'))).toBe(false);
     expect(existsSync(join(mediaDir, 's7/e2.m3u8'))).toBe(false);
-    expect(readFileSync(join(mediaDir, 's7/e1.mp4')).equals(before['s7/e1.mp4'].bytes)).toBe(true);
-    expect(readFileSync(join(mediaDir, 'covers/s31.jpg')).equals(before['covers/s31.jpg'].bytes)).toBe(false);
+    expect(readdirSync(join(mediaDir, 's9')).sort()).toEqual(['e1.m3u8', 'e1.mp4']);
+    expect(existsSync(join(mediaDir, 'covers/s9.jpg'))).toBe(true);
+    for (const name of ['s7/e1.mp4', 'covers/s7.jpg', 'covers/s31.jpg'])
+      expect(statSync(join(mediaDir, name)).mtimeMs, name).toBe(before[name].mtime);
     expect(readFileSync(join(mediaDir, 'README.txt'), 'utf8')).toBe('not ours');
     expect(existsSync(join(mediaDir, 's7', 'notes.txt'))).toBe(true);
     await build(shows);
   }, 120_000);
 
   it.each([
-    ['a show id that is not a plain integer', [{ showId: 1.5, title: 'x', episodeCount: 1 }]],
-    ['an episode count of zero', [{ showId: 2, title: 'x', episodeCount: 0 }]],
+    ['a show id that is not a plain integer', [{ showId: 1.5, episodeCount: 1 }]],
+    ['an episode count of zero', [{ showId: 2, episodeCount: 0 }]],
     ['a show listed twice', [shows[1], shows[1]]],
   ])('refuses %s before writing anything', async (_, list) => {
     const listing = readdirSync(mediaDir).sort();

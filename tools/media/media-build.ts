@@ -1,7 +1,7 @@
 /**
  * Builds the demo media (a clip in MP4 and HLS form per episode, a cover per show) and the client's
  * pictures. Each clip and cover is keyed by a digest of everything that draws it; a file whose key is
- * unchanged is kept, so a second run does nothing and an edited title redraws only that show.
+ * unchanged is kept, so a second run does nothing and a catalogue edit redraws only what it changes.
  */
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -13,10 +13,9 @@ import { CLIENT_PICTURES } from './client-pictures';
 import { CLIP, clipArgs, encodeClip, svgToJpeg, svgToPng } from './encoder';
 import { playlistProblems } from './hls-playlist';
 
+/** What the media of a show are drawn from: no text of the catalogue is drawn, so no language. */
 export interface MediaShow {
   showId: number;
-  /** The title drawn on the clips and the cover. */
-  title: string;
   episodeCount: number;
 }
 
@@ -73,7 +72,7 @@ function episodeJob(mediaDir: string, show: MediaShow, episodeNum: number): Job 
   const dir = `s${show.showId}`;
   const mp4Name = `e${episodeNum}.mp4`;
   const playlistName = `e${episodeNum}.m3u8`;
-  const drawing = episodeFrameSvg({ showId: show.showId, title: show.title, episodeNum, ...CLIP });
+  const drawing = episodeFrameSvg({ showId: show.showId, episodeNum, ...CLIP });
   const sound = { toneHz: chimeFrequency(episodeNum), barColour: paletteOf(show.showId).accent };
   const args = clipArgs({ ...sound, framePng: 'frame.png', mp4Path: mp4Name, playlistPath: playlistName });
   return {
@@ -99,12 +98,7 @@ function episodeJob(mediaDir: string, show: MediaShow, episodeNum: number): Job 
 
 function coverJob(mediaDir: string, show: MediaShow): Job {
   const name = `covers/s${show.showId}.jpg`;
-  const drawing = coverSvg({
-    showId: show.showId,
-    title: show.title,
-    episodeCount: show.episodeCount,
-    ...COVER,
-  });
+  const drawing = coverSvg({ showId: show.showId, ...COVER });
   return {
     outputs: [name],
     key: digest({ drawing, qualities: COVER_QUALITIES, maxBytes: COVER.maxBytes }),
