@@ -175,7 +175,7 @@ test.describe('profile', () => {
     await page.getByTestId('wallet-tab-income').click();
     const income = page.getByTestId('wallet-panel-income').getByTestId('wallet-record');
     await expect(income).toHaveCount(1);
-    await expect(income.locator('.mv-wallet-record-title')).toHaveText('Sign-up bonus');
+    await expect(income.locator('.mv-wallet-record-title')).toHaveText('Bono de registro');
     await expect(income.locator('.mv-wallet-record-time')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await expect(income.getByTestId('wallet-record-coins')).toHaveText('100');
   });
@@ -283,7 +283,7 @@ test.describe('wallet', () => {
 
     const spent = page.getByTestId('wallet-panel-consumption').getByTestId('wallet-record');
     await expect(spent).toHaveCount(1);
-    await expect(spent.locator('.mv-wallet-record-title')).toHaveText(/ EP 6$/);
+    await expect(spent.locator('.mv-wallet-record-title')).toHaveText(/ · Ep\. 6$/);
     await expect(spent.locator('.mv-wallet-record-time')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await expect(spent.getByTestId('wallet-record-coins')).toHaveText('-30');
     await expectAccessible(page);
