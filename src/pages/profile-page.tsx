@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import type { Account } from '../api/records';
-import { useLibraryModel } from '../app/app-root';
 import { useNavigator } from '../app/navigator';
 import { requireSignIn } from '../app/require-sign-in';
-import { useServices } from '../app/services-context';
+import { useLibraryModel, useServices } from '../app/services-context';
 import { useMessages } from '../i18n/use-messages';
 import { useNotifier } from '../ui/use-notifier';
 import './profile-page.css';

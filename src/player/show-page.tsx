@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import type { BackendApi } from '../api/backend-api';
 import type { Episode, LoginResult, Show } from '../api/records';
-import { useLibraryModel } from '../app/app-root';
-import { useServices } from '../app/services-context';
+import { useLibraryModel, useServices } from '../app/services-context';
 import { CoverImage } from '../catalogue/cover-image';
 import { EmptyStateView } from '../catalogue/empty-state-view';
 import { LoadingView } from '../catalogue/loading-view';
