@@ -1,5 +1,6 @@
-// npm test: every unit test (Vitest), the device project's sync, then the browser tests (Playwright on Debian's Chromium) against
-// a freshly built client and the demo backend. Ends with one summary line over both runners.
+// npm test: types and lint, every unit test (Vitest), the device project's sync, then the browser
+// tests (Playwright on Debian's Chromium) against a freshly built client and the demo backend.
+// Ends with one summary line over both runners.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureNodeModules, ensureTestTools } from './ensure-deps.mjs';
