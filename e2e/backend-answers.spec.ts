@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { Messages } from '../src/i18n/messages';
-import { expect, shot, test } from './fixtures';
+import { analyticsEntries, expect, shot, test } from './fixtures';
 
 // The interface starts in the stored default language, Spanish.
 const text = new Messages('es');
@@ -111,4 +111,48 @@ test('a start-up that fails shows a retry instead of an empty page, and the retr
   await page.evaluate(() => sessionStorage.setItem('storage-allowed', 'yes'));
   await retry.click();
   await expect(home(page).locator('.mv-show-card').first()).toBeVisible();
+});
+
+test('an account id beyond 2^53 is kept exactly: purchases user and the stored account', async ({
+  page,
+  request,
+}) => {
+  const id = '1234567890123456789';
+  await page.route('**/api/v1/firebaseAuth*', async (route: Route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace(/"id":\d+/, `"id":${id}`);
+    await route.fulfill({ response, body });
+  });
+  // The profile re-read would bring back the backend's own id; this test looks at what was stored.
+  await page.route('**/api/v1/profile*', (route: Route) => route.abort());
+  await page.goto('/login');
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByTestId('login-page').getByRole('button', { name: 'Google', exact: true }).click();
+  const popup = await popupOpened;
+  await popup.waitForLoadState();
+  await popup.locator('#email').fill('long.id@example.com');
+  await popup.locator('#name').fill('Long Id');
+  try {
+    await popup.getByRole('button', { name: 'Continue' }).click();
+  } catch (error) {
+    if (!popup.isClosed()) throw error;
+  }
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('morvenite.purchases.appUserId')))
+    .toBe(id);
+
+  // After a restart the stored account, read back on the JSON worker, still has this id: start-up
+  // reports it as the analytics user.
+  await page.reload();
+  await page.getByRole('button', { name: text.profile, exact: true }).click();
+  await expect(page.getByTestId('profile-name')).toHaveText('Long Id');
+  await expect
+    .poll(async () =>
+      (await analyticsEntries(request))
+        .filter((entry) => entry.type === 'user_property' && entry.name === 'app_user_id')
+        .map((entry) => entry.value),
+    )
+    // Signed out at the first start, then the sign-in, then the restart.
+    .toEqual(['null', id, id]);
 });

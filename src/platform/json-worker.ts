@@ -1,4 +1,4 @@
-import { parseExactJson, stringifyExactJson } from './exact-json';
+import { type CodecSource, parseExactJson, stringifyExactJson } from './exact-json';
 
 /**
  * JSON decoding and encoding off the UI thread. Output is compact and keeps key order.
@@ -24,18 +24,18 @@ export class JsonStringifyError extends Error {
 }
 
 /** The work itself, shared by the worker script and the inline implementation. Ids stay exact. */
-export async function parseJson(text: string): Promise<unknown> {
+export async function parseJson(text: string, codec?: CodecSource): Promise<unknown> {
   try {
-    return await parseExactJson(text);
+    return await parseExactJson(text, codec);
   } catch {
     throw new JsonParseError();
   }
 }
 
-export async function stringifyJson(value: unknown): Promise<string> {
+export async function stringifyJson(value: unknown, codec?: CodecSource): Promise<string> {
   let text: string | undefined;
   try {
-    text = await stringifyExactJson(value);
+    text = await stringifyExactJson(value, codec);
   } catch {
     throw new JsonStringifyError();
   }
