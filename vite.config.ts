@@ -1,5 +1,23 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type ProxyOptions } from 'vite';
+
+const backend = process.env.MORVENITE_DEV_BACKEND ?? 'http://127.0.0.1:8080';
+
+/**
+ * The backend answers /dev/ only from the app's own origins: a request from the dev server's own
+ * page is passed on as from the backend's, any other keeps its Origin (and is refused there).
+ */
+const devStandIns: ProxyOptions = {
+  target: backend,
+  configure: (proxy) => {
+    proxy.on('proxyReq', (proxyRequest, request) => {
+      const origin = request.headers.origin;
+      if (origin !== undefined && origin === `http://${request.headers.host}`) {
+        proxyRequest.setHeader('origin', new URL(backend).origin);
+      }
+    });
+  },
+};
 
 // The demo backend serves dist/ itself; the dev server proxies the API and the stand-ins to it.
 export default defineConfig({
@@ -8,9 +26,9 @@ export default defineConfig({
   worker: { format: 'es' },
   server: {
     proxy: {
-      '/api': process.env.MORVENITE_DEV_BACKEND ?? 'http://127.0.0.1:8080',
-      '/dev': process.env.MORVENITE_DEV_BACKEND ?? 'http://127.0.0.1:8080',
-      '/media': process.env.MORVENITE_DEV_BACKEND ?? 'http://127.0.0.1:8080',
+      '/api': backend,
+      '/dev': devStandIns,
+      '/media': backend,
     },
   },
 });

@@ -1,12 +1,12 @@
-// npm test: every unit test (Vitest), then the browser tests (Playwright on Debian's Chromium) against
-// a freshly built client and the demo backend. Ends with one summary line over both runners.
+// npm test: types and lint, every unit test (Vitest), the device project's sync, then the browser
+// tests (Playwright on Debian's Chromium) against a freshly built client and the demo backend.
+// Ends with one summary line over both runners.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { ensureChromium, ensureNodeModules } from './ensure-deps.mjs';
+import { ensureNodeModules, ensureTestTools } from './ensure-deps.mjs';
 
 ensureNodeModules();
-const chromium = ensureChromium();
-process.env.CHROMIUM_PATH = chromium;
+process.env.CHROMIUM_PATH = ensureTestTools().Chromium;
 
 mkdirSync('test-results', { recursive: true });
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status ?? 1;
@@ -40,6 +40,15 @@ const build = run('npx', ['vite', 'build', '--logLevel', 'warn']);
 if (build !== 0) {
   console.log(`${passed} passed, ${failed + 1} failed`);
   process.exit(1);
+}
+
+// The device project takes the fresh bundle and plugin list; any warning counts as a failure.
+const sync = spawnSync('npx', ['cap', 'sync', 'android'], { encoding: 'utf8', env: process.env });
+process.stdout.write(sync.stdout ?? '');
+process.stderr.write(sync.stderr ?? '');
+if (sync.status !== 0 || /\[(warn|error)\]/i.test(`${sync.stdout}${sync.stderr}`)) {
+  console.error('npx cap sync android did not run clean (see above).');
+  failed += 1;
 }
 
 rmSync('test-results/playwright.json', { force: true });

@@ -159,13 +159,12 @@ describe('catalogue', () => {
     expect(mp4.episodes[0].title).toBeUndefined();
   });
 
-  it('builds media addresses on the Host the client used', async () => {
-    const port = new URL(server.url).port;
-    // fetch may not set Host; a plain request can, as a phone reaching us by another name does.
+  it('builds media addresses on the listening address, whatever Host a request names', async () => {
+    // fetch may not set Host; a plain request can, as a page reaching us under a chosen name does.
     const text = await new Promise<string>((resolve, reject) => {
       const request = get(
         `${server.url}/api/v1/showDetail?showId=2`,
-        { headers: { host: `localhost:${port}` } },
+        { headers: { host: 'media.attacker.example' } },
         (response) => {
           let data = '';
           response.on('data', (chunk) => {
@@ -177,7 +176,17 @@ describe('catalogue', () => {
       request.on('error', reject);
     });
     const show = JSON.parse(text).data;
-    expect(show.coverUrl).toBe(`http://localhost:${port}/media/covers/s2.jpg`);
+    expect(show.coverUrl).toBe(`${server.url}/media/covers/s2.jpg`);
+  });
+
+  it('builds media addresses on PUBLIC_URL when the service sits behind another name', async () => {
+    const behind = await startTestServer({ publicUrl: 'https://demo.morvenite.example/' });
+    try {
+      const show = (await behind.call('/api/v1/showDetail?showId=2')).body.data;
+      expect(show.coverUrl).toBe('https://demo.morvenite.example/media/covers/s2.jpg');
+    } finally {
+      await behind.stop();
+    }
   });
 
   it('answers an unknown or missing show with an envelope error', async () => {

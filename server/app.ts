@@ -18,7 +18,9 @@ import { RemoteConfig } from './dev/remote-config';
 import { registerDev } from './dev/routes';
 import { Store } from './dev/store';
 import { allowCrossOrigin } from './http/cors';
+import { devOriginPolicy } from './http/dev-origins';
 import { ApiFailure, failure, Status } from './http/envelope';
+import { defaultHttpLimits, type HttpLimits, httpServerFactory } from './http/http-server';
 import { originResolver } from './http/public-origin';
 import { SavedShows } from './library/saved-shows';
 import { registerMedia } from './media';
@@ -44,6 +46,13 @@ export interface ServerOptions {
   signUpBonus?: number;
   /** The catalogue seed; defaults to seed/catalogue.json. */
   seedPath?: string;
+  /**
+   * The device bundle's origins, which may use /dev/ besides the app's own pages (DEV_ORIGINS);
+   * defaults to Capacitor's https://localhost and capacitor://localhost.
+   */
+  deviceOrigins?: string[];
+  /** The HTTP time-outs; tests shorten them. */
+  httpLimits?: Partial<HttpLimits>;
 }
 
 export interface RunningServer {
@@ -97,6 +106,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const app = Fastify({
     logger: false,
+    serverFactory: httpServerFactory({ ...defaultHttpLimits, ...options.httpLimits }),
     bodyLimit: 1_048_576,
     return503OnClosing: true,
     // A path the router cannot even decode ("%E0%A4%A") names no operation; answer it like any
@@ -113,9 +123,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
   let listening = '';
-  const origin = originResolver(options.publicUrl ?? process.env.PUBLIC_URL, () => listening);
+  const publicUrl = options.publicUrl ?? process.env.PUBLIC_URL;
+  const origin = originResolver(publicUrl, () => listening);
 
-  allowCrossOrigin(app);
+  allowCrossOrigin(
+    app,
+    devOriginPolicy({ listening: () => listening, publicUrl, deviceOrigins: options.deviceOrigins }),
+  );
   app.addHook('onRequest', async (request, reply) => {
     const fault = faults.forUrl(request.url);
     if (fault === 'http500') {

@@ -21,6 +21,12 @@ describe('server settings from the environment', () => {
     [{ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, [], { identityVerifier: 'firebase' }],
     [{ FIREBASE_PROJECT_ID: 'demo-x' }, [], { identityVerifier: 'firebase', firebaseProjectId: 'demo-x' }],
     [{ FIREBASE_PROJECT_ID: 'demo-x', IDENTITY_VERIFIER: 'local' }, [], { identityVerifier: 'local' }],
+    [
+      { DEV_ORIGINS: ' https://app.example , capacitor://localhost,' },
+      [],
+      { deviceOrigins: ['https://app.example', 'capacitor://localhost'] },
+    ],
+    [{ DEV_ORIGINS: ' ' }, [], { deviceOrigins: undefined }],
   ] as const)('%j %j', (env, args, expected) => {
     expect(readCliOptions(env, [...args])).toMatchObject(expected);
   });

@@ -1,4 +1,5 @@
 import type { ServerOptions } from './app';
+import { deviceOriginsFrom } from './http/dev-origins';
 
 function whole(value: string | undefined, name: string, fallback: number, max: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -26,5 +27,6 @@ export function readCliOptions(env: NodeJS.ProcessEnv, args: string[]): ServerOp
     firebaseProjectId: projectId,
     reset: args.includes('--reset'),
     publicUrl: env.PUBLIC_URL?.trim() || undefined,
+    deviceOrigins: deviceOriginsFrom(env.DEV_ORIGINS),
   };
 }

@@ -93,14 +93,14 @@ describe('store', () => {
     });
   });
 
-  it('accepts a purchase for an unknown user without crediting anyone, and refuses an unknown product', async () => {
+  it('refuses a purchase for an app user id that names no account, and an unknown product', async () => {
     const { jwt, user } = await server.signIn('bystander@example.com');
     for (const appUserId of ['$RCAnonymousID:abc', '999999', `${user.id}0`]) {
       const { status, body } = await server.call('/dev/store/purchase', {
         body: { appUserId, productId: 'android_coins_100' },
       });
-      expect(status).toBe(200);
-      expect(body.transactionId).toEqual(expect.any(String));
+      expect(status).toBe(404);
+      expect(body).toMatchObject({ code: 'account_not_found' });
     }
     const unknown = await server.call('/dev/store/purchase', {
       body: { appUserId: String(user.id), productId: 'gold' },

@@ -127,6 +127,16 @@ describe('analytics sink', () => {
   });
 });
 
+describe('analytics sink limits', () => {
+  it('refuses a report too large to keep, and keeps answering', async () => {
+    const huge = { type: 'event', name: 'flood', params: { filler: 'x'.repeat(200_000) } };
+    const refused = await server.call('/dev/analytics', { body: huge });
+    expect(refused.status).toBe(413);
+    expect(refused.body).toMatchObject({ code: 'report_too_large' });
+    expect((await server.call('/api/v1/homepage')).body.statusCode).toBe(0);
+  });
+});
+
 describe('remote config', () => {
   it('answers an empty coin package list until a test sets one', async () => {
     expect((await server.call('/dev/remote-config')).body).toEqual({

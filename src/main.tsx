@@ -1,11 +1,12 @@
-import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/app-root';
 import { composeServices } from './app/compose-services';
+import { startInterface } from './app/interface-start';
 
-// Step 1 of start-up: the UI binding. Nothing is drawn until every service is ready; until then the
-// page shows only its dark background.
+// Nothing is drawn until every service is ready; until then the page shows only its dark background.
 const container = document.getElementById('root');
 if (container) {
-  const root = createRoot(container);
-  void composeServices((services) => root.render(<AppRoot services={services} />));
+  void startInterface(container, {
+    start: (show) => composeServices((services) => show(<AppRoot services={services} />)),
+    restart: () => window.location.reload(),
+  });
 }

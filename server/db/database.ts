@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Catalogue } from '../catalogue/catalogue';
@@ -101,6 +101,12 @@ export function openDatabase(dataDir: string, catalogue: Catalogue, reset: boole
   const file = databaseFile(dataDir);
   if (reset) {
     for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  }
+  // Accounts, tokens' subjects and purchases: readable by this user only, like the identity secret.
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');

@@ -6,7 +6,24 @@ export type AnalyticsEntry =
   | { type: 'event'; name: string; params: Record<string, unknown>; time: number }
   | { type: 'user_property'; name: string; value: string | null; time: number };
 
-const maxEntries = 50_000;
+/** What the sink keeps: the newest entries within both limits; one report may not exceed the last. */
+export interface SinkLimits {
+  maxEntries: number;
+  maxBytes: number;
+  maxEntryBytes: number;
+}
+
+export const defaultSinkLimits: SinkLimits = {
+  maxEntries: 50_000,
+  maxBytes: 16 * 1024 * 1024,
+  maxEntryBytes: 64 * 1024,
+};
+
+/** A report larger than `maxEntryBytes`. */
+export class ReportTooLarge extends Error {
+  readonly code = 'report_too_large';
+}
+
 const isScalar = (value: unknown) => value === null || ['string', 'number', 'boolean'].includes(typeof value);
 
 /** Checks a report; undefined when it is not one of the two shapes. */
@@ -31,18 +48,54 @@ export class AnalyticsSink {
   private readonly insert;
   private readonly all;
   private readonly prune;
+  private readonly pruneBytes;
+  private readonly totalBytes;
   private readonly clearAll;
+  /** The bytes of the kept entries, so that the size check costs nothing per report. */
+  private bytes: number;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly limits: SinkLimits = defaultSinkLimits,
+  ) {
     this.insert = db.prepare('INSERT INTO analytics (entry) VALUES (?)');
     this.all = db.prepare('SELECT entry FROM analytics ORDER BY id');
     this.prune = db.prepare('DELETE FROM analytics WHERE id <= (SELECT MAX(id) FROM analytics) - ?');
+    // The oldest entries beyond the newest `?` bytes.
+    this.pruneBytes = db.prepare(
+      `DELETE FROM analytics WHERE id <= (
+         SELECT id FROM (
+           SELECT id, SUM(length(CAST(entry AS BLOB))) OVER (ORDER BY id DESC) AS newer FROM analytics
+         ) WHERE newer > ? ORDER BY id DESC LIMIT 1)`,
+    );
+    this.totalBytes = db.prepare(
+      'SELECT COALESCE(SUM(length(CAST(entry AS BLOB))), 0) AS bytes FROM analytics',
+    );
     this.clearAll = db.prepare('DELETE FROM analytics');
+    this.bytes = this.measure();
   }
 
+  /** Keeps the report, dropping the oldest ones beyond the limits; refuses one too large alone. */
   append(entry: AnalyticsEntry): void {
-    const id = Number(this.insert.run(JSON.stringify(entry)).lastInsertRowid);
-    if (id % 1000 === 0) this.prune.run(maxEntries);
+    const text = JSON.stringify(entry);
+    const size = Buffer.byteLength(text);
+    if (size > this.limits.maxEntryBytes) throw new ReportTooLarge('the report is too large');
+    const id = Number(this.insert.run(text).lastInsertRowid);
+    this.bytes += size;
+    const pruneEvery = Math.max(1, Math.min(1000, Math.floor(this.limits.maxEntries / 10)));
+    if (id % pruneEvery === 0) {
+      this.prune.run(this.limits.maxEntries);
+      this.bytes = this.measure();
+    }
+    if (this.bytes > this.limits.maxBytes) {
+      // Down to three quarters, so that a full sink does not prune on every report.
+      this.pruneBytes.run(Math.floor((this.limits.maxBytes * 3) / 4));
+      this.bytes = this.measure();
+    }
+  }
+
+  private measure(): number {
+    return (this.totalBytes.get() as { bytes: number }).bytes;
   }
 
   entries(): AnalyticsEntry[] {
@@ -51,6 +104,7 @@ export class AnalyticsSink {
 
   clear(): void {
     this.clearAll.run();
+    this.bytes = 0;
   }
 
   /** A plain page a person can read, newest last, refreshing itself. */

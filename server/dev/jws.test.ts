@@ -27,6 +27,8 @@ describe('compact JWS tokens', () => {
         now,
       ],
       ['other key', signToken(Buffer.from('another key'), { sub: 'u1' }, 600, now), now],
+      ['living longer than 10 minutes', signToken(secret, { sub: 'u1' }, 601, now), now],
+      ['living for a year', signToken(secret, { sub: 'u1' }, 365 * 86_400, now), now + 3_600_000],
       ['alg none', `${swap({ alg: 'none' })}.${payload}.`, now],
       ['alg none signed', `${swap({ alg: 'none', typ: 'JWT' })}.${payload}.${signature}`, now],
       ['two parts', `${head}.${payload}`, now],

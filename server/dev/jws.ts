@@ -27,7 +27,13 @@ export function signToken(
 
 const segment = /^[A-Za-z0-9_-]+$/;
 
-/** The claims of a valid, unexpired token signed with `secret`; undefined for anything else. */
+/** The longest life a token may state (exp - iat): the identity tokens' 10 minutes. */
+export const maxTokenLifetimeSeconds = 600;
+
+/**
+ * The claims of a valid, unexpired token signed with `secret`; undefined for anything else,
+ * including a token that states a longer life than `maxTokenLifetimeSeconds`.
+ */
 export function verifyToken(secret: Buffer, token: unknown, now = Date.now()): Claims | undefined {
   if (typeof token !== 'string' || token.length > 8192) return undefined;
   const parts = token.split('.');
@@ -44,6 +50,7 @@ export function verifyToken(secret: Buffer, token: unknown, now = Date.now()): C
     const seconds = now / 1000;
     if (typeof claims.exp !== 'number' || typeof claims.iat !== 'number') return undefined;
     if (claims.exp <= seconds || claims.iat > seconds + 60) return undefined;
+    if (claims.exp - claims.iat > maxTokenLifetimeSeconds) return undefined;
     return claims as Claims;
   } catch {
     return undefined;

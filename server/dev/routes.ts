@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type AnalyticsSink, readReport } from './analytics-sink';
+import { type AnalyticsSink, ReportTooLarge, readReport } from './analytics-sink';
 import { chooserPage, chooserScript } from './chooser-page';
 import { DevFailure, invalidArgument } from './dev-failure';
 import type { Faults } from './faults';
@@ -12,7 +12,7 @@ import {
   validDemoAccount,
 } from './identity-provider';
 import type { RemoteConfig } from './remote-config';
-import { findProducts, ProductNotFound, productRecord, type Store } from './store';
+import { AccountNotFound, findProducts, ProductNotFound, productRecord, type Store } from './store';
 
 export interface DevDeps {
   analytics: AnalyticsSink;
@@ -46,7 +46,12 @@ export function registerDev(app: FastifyInstance, deps: DevDeps): void {
       throw invalidArgument(
         'expected {"type":"event","name","params"} or {"type":"user_property","name","value"}',
       );
-    deps.analytics.append(entry);
+    try {
+      deps.analytics.append(entry);
+    } catch (error) {
+      if (error instanceof ReportTooLarge) throw new DevFailure(413, error.code, error.message);
+      throw error;
+    }
     return {};
   });
   app.get('/dev/analytics', async () => ({ entries: deps.analytics.entries() }));
@@ -81,7 +86,9 @@ export function registerDev(app: FastifyInstance, deps: DevDeps): void {
     try {
       return deps.store.purchase(text(appUserId, 'appUserId', 200), text(body.productId, 'productId', 200));
     } catch (error) {
-      if (error instanceof ProductNotFound) throw new DevFailure(404, error.code, error.message);
+      if (error instanceof ProductNotFound || error instanceof AccountNotFound) {
+        throw new DevFailure(404, error.code, error.message);
+      }
       throw error;
     }
   });

@@ -79,6 +79,11 @@ export class ProductNotFound extends Error {
   readonly code = 'product_not_found';
 }
 
+/** The app user id names no account: the purchase could never be credited, so it is refused. */
+export class AccountNotFound extends Error {
+  readonly code = 'account_not_found';
+}
+
 /**
  * Purchases: the store answers at once; the coins reach the buyer's account later, as a store's
  * server notification would. Pending credits are kept in the database, so a restart does not lose them.
@@ -125,6 +130,7 @@ export class Store {
       accountIdPattern.test(appUserId) && this.accountExists.get(Number(appUserId))
         ? Number(appUserId)
         : null;
+    if (accountId === null) throw new AccountNotFound('no account has this app user id');
     const transactionId = `demo-${randomUUID()}`;
     const coins = product.coins + product.extraCoins;
     const title = encodeLedgerTitle({ key: 'top_up', coins: product.coins, bonus: product.extraCoins });
@@ -139,7 +145,7 @@ export class Store {
       now,
       now + this.creditDelayMs,
     );
-    if (accountId !== null) this.schedule(transactionId, this.creditDelayMs);
+    this.schedule(transactionId, this.creditDelayMs);
     return { transactionId };
   }
 

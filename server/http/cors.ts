@@ -1,17 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 
-const crossOriginPrefixes = ['/api/', '/dev/', '/media/'];
+const openPrefixes = ['/api/', '/media/'];
+const devPrefix = '/dev/';
+
+const exposedHeaders = 'content-length, content-range, accept-ranges';
 
 /**
- * The Android app's bundle has another origin than this service, so the API, the stand-ins and the
- * media allow any origin. Credentials are bearer tokens in a header, never cookies, so "*" exposes
- * nothing a page could not already ask for.
+ * The Android app's bundle has another origin than this service, so the API and the media allow any
+ * origin: credentials are bearer tokens in a header, never cookies, so "*" exposes nothing a page
+ * could not already ask for. The stand-ins under /dev/ mint identity tokens, credit purchases and
+ * inject faults for whoever asks, so a browser may reach them only from the app's own origins
+ * (`devOriginAllowed`); a request without an Origin (a test, a command-line tool, a navigation)
+ * is not a page of another site and stays allowed.
  */
-export function allowCrossOrigin(app: FastifyInstance): void {
+export function allowCrossOrigin(app: FastifyInstance, devOriginAllowed: (origin: string) => boolean): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (!crossOriginPrefixes.some((prefix) => request.url.startsWith(prefix))) return;
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-expose-headers', 'content-length, content-range, accept-ranges');
+    const url = request.url;
+    const dev = url.startsWith(devPrefix);
+    if (!dev && !openPrefixes.some((prefix) => url.startsWith(prefix))) return;
+    const origin = request.headers.origin;
+    if (dev) {
+      reply.header('vary', 'Origin');
+      if (origin === undefined) return;
+      if (!devOriginAllowed(origin)) {
+        return reply.code(403).send({ code: 'forbidden_origin', message: 'this origin may not use /dev/' });
+      }
+      reply.header('access-control-allow-origin', origin);
+    } else {
+      reply.header('access-control-allow-origin', '*');
+    }
+    reply.header('access-control-expose-headers', exposedHeaders);
     if (request.method === 'OPTIONS') {
       return reply
         .header('access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS')

@@ -61,6 +61,16 @@ describe('SessionStore.restore', () => {
     expect(await secure.read('app_account')).toBe(STORED);
   });
 
+  it('keeps an account id beyond 2^53 exactly, restored and written back', async () => {
+    const stored = STORED.replace('"id":7', '"id":1234567890123456789');
+    const { session, secure } = await setup(stored);
+    await session.restore();
+    expect(session.userId).toBe(1234567890123456789n);
+    session.current!.user.coins = 5;
+    await session.persist();
+    expect(await secure.read('app_account')).toBe(stored.replace('"coins":120', '"coins":5'));
+  });
+
   it.each([
     ['the empty text', ''],
     ['text that is not JSON', '{"user":'],
@@ -68,6 +78,8 @@ describe('SessionStore.restore', () => {
     ['a null "jwt"', '{"user":{"id":7,"username":"ana","coins":1},"jwt":null}'],
     ['a user without "coins"', '{"user":{"id":7,"username":"ana"},"jwt":"t"}'],
     ['a JSON array', '[]'],
+    ['a token with a line break', STORED.replace('"tok-7"', '"tok\\n7"')],
+    ['a token beyond Latin-1', STORED.replace('"tok-7"', '"tok-\u0101"')],
   ])('%s leaves the user signed out and the stored text untouched', async (_name, stored) => {
     const { session, secure } = await setup(stored);
     await session.restore();

@@ -1,5 +1,5 @@
 import type { BackendApi } from '../api/backend-api';
-import { decodeLoginResult, encodeLoginResult, type LoginResult } from '../api/records';
+import { decodeLoginResult, encodeLoginResult, type Id, type LoginResult } from '../api/records';
 import type { ChangeNotifier } from '../app/change-notifier';
 import type { AppSettings } from '../app/settings';
 import type { JsonWorker } from '../platform/json-worker';
@@ -27,7 +27,7 @@ export class SessionStore {
     return this.value?.jwt ?? null;
   }
 
-  get userId(): number | null {
+  get userId(): Id | null {
     return this.value?.user.id ?? null;
   }
 

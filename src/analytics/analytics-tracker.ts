@@ -1,4 +1,4 @@
-import type { Episode, Show } from '../api/records';
+import type { Episode, Id, Show } from '../api/records';
 import type { AnalyticsService } from '../platform/analytics';
 
 export interface AnalyticsTrackerDeps {
@@ -6,7 +6,7 @@ export interface AnalyticsTrackerDeps {
   /** The stored "locale" setting as it is, not the language being drawn. */
   localeSetting: () => string;
   /** The signed-in account's id, or null while signed out. */
-  signedInUserId: () => number | null;
+  signedInUserId: () => Id | null;
   /** The "first_launch_time_millis" setting. */
   firstLaunchMillis: () => number;
   /** The clock in microseconds since the epoch. */
@@ -18,7 +18,7 @@ const MAX_VALUE_LENGTH = 99;
 const DAY_MILLIS = 86_400_000;
 
 /** Plain decimal digits, no grouping, no negative zero. */
-function decimal(value: number): string {
+function decimal(value: number | bigint): string {
   return String(value === 0 ? 0 : value);
 }
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, type ApiHttpResponse, type ClientIdentity } from './api-client';
 import { ApiError, HttpClientError } from './api-errors';
 import { DecodingError, type LoginResult } from './records';
@@ -25,8 +25,8 @@ beforeEach(() => {
   server.respondJson({ statusCode: 0, data: {} });
 });
 
-function client(connectTimeoutMs?: number): ApiClient {
-  return new ApiClient({ baseUrl: server.baseUrl, connectTimeoutMs });
+function client(timeoutMs?: number): ApiClient {
+  return new ApiClient({ baseUrl: server.baseUrl, timeoutMs });
 }
 
 describe('ApiClient query parameters', () => {
@@ -177,8 +177,8 @@ describe('ApiClient responses', () => {
   });
 });
 
-describe('ApiClient connect time-out', () => {
-  it('fails when the response headers do not arrive in time', async () => {
+describe('ApiClient time-out', () => {
+  it('fails when no answer arrives in time', async () => {
     server.respond(async (_request, response) => {
       await new Promise((resolve) => setTimeout(resolve, 600));
       if (!response.destroyed) sendJson(response, 200, { statusCode: 0 });
@@ -190,15 +190,154 @@ describe('ApiClient connect time-out', () => {
     expect(error).toMatchObject({ kind: 'timeout' });
   });
 
-  it('does not limit a body that arrives slowly after the headers', async () => {
-    server.respond(async (_request, response) => {
+  it('covers the body too: one that stops half-way fails instead of waiting for ever', async () => {
+    server.respond((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('{"statusCode":0,');
-      await new Promise((resolve) => setTimeout(resolve, 400));
+    });
+    const error = await client(300)
+      .request('/api/v1/homepage')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(error).toMatchObject({ kind: 'timeout', status: 200 });
+  });
+
+  it('lets a slow answer finish inside the limit, headers and body', async () => {
+    server.respond(async (_request, response) => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"statusCode":0,');
+      await new Promise((resolve) => setTimeout(resolve, 200));
       response.end('"data":"late"}');
     });
-    const response = await client(100).request('/api/v1/homepage');
+    const response = await client(2000).request('/api/v1/homepage');
     expect(response.body).toEqual({ statusCode: 0, data: 'late' });
+  });
+
+  describe('by default', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** A fetch that answers after `answerAfterMs` (never when null), or fails when its signal aborts. */
+    function slowFetch(answerAfterMs: number | null): typeof fetch {
+      return (_input, init) =>
+        new Promise<Response>((resolve, reject) => {
+          const signal = init?.signal;
+          signal?.addEventListener('abort', () => reject(signal.reason));
+          if (answerAfterMs !== null) {
+            setTimeout(
+              () =>
+                resolve(
+                  new Response('{"statusCode":0}', { headers: { 'content-type': 'application/json' } }),
+                ),
+              answerAfterMs,
+            );
+          }
+        });
+    }
+
+    it('waits for an answer that takes 9 s', async () => {
+      vi.useFakeTimers();
+      const api = new ApiClient({ baseUrl: 'http://backend.invalid', fetchImpl: slowFetch(9000) });
+      const result = api.request('/api/v1/unlockEpisode', { method: 'post', body: { episodeId: 1 } });
+      await vi.advanceTimersByTimeAsync(9000);
+      await expect(result).resolves.toMatchObject({ status: 200, body: { statusCode: 0 } });
+    });
+
+    it('gives up after 30 s', async () => {
+      vi.useFakeTimers();
+      const api = new ApiClient({ baseUrl: 'http://backend.invalid', fetchImpl: slowFetch(null) });
+      let settled: unknown = 'pending';
+      const result = api.request('/api/v1/homepage').catch((e: unknown) => {
+        settled = e;
+      });
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(settled).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      await result;
+      expect(settled).toBeInstanceOf(HttpClientError);
+      expect(settled).toMatchObject({ kind: 'timeout' });
+    });
+  });
+});
+
+describe('ApiClient redirects', () => {
+  it.each([
+    ['POST', 302],
+    ['POST', 303],
+    ['POST', 307],
+    ['GET', 301],
+    ['GET', 308],
+  ])('a %s answered with %i fails with the HTTP client error and is not followed', async (method, status) => {
+    server.respond((request, response) => {
+      if (request.path === '/api/v1/elsewhere') return sendJson(response, 200, { statusCode: 0, data: {} });
+      response.writeHead(status, { Location: '/api/v1/elsewhere' });
+      response.end();
+    });
+    const before = server.requests.length;
+    const error = await client()
+      .request('/api/v1/saveShow', { method: method === 'POST' ? 'post' : 'get', body: { showId: 4 } })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(error).toMatchObject({ kind: 'status', status });
+    expect(server.requests.slice(before).map((r) => r.path)).toEqual(['/api/v1/saveShow']);
+  });
+});
+
+describe('ApiClient integers beyond 2^53', () => {
+  it('decodes them exactly, and every other number as a plain number', async () => {
+    server.respond((_request, response) =>
+      sendText(
+        response,
+        200,
+        'application/json',
+        '{"statusCode":0,"data":{"showId":1234567890123456789,"neg":-9223372036854775808,' +
+          '"safe":9007199254740991,"real":0.1234567890123456789,"coins":12,"title":"12345678901234567"}}',
+      ),
+    );
+    const response = await client().request('/api/v1/showDetail');
+    expect(response.body).toEqual({
+      statusCode: 0,
+      data: {
+        showId: 1234567890123456789n,
+        neg: -9223372036854775808n,
+        safe: 9007199254740991,
+        real: 0.12345678901234568,
+        coins: 12,
+        title: '12345678901234567',
+      },
+    });
+  });
+
+  it('sends them exactly in the query and in a JSON body', async () => {
+    await client().request('/api/v1/showDetail', { query: { showId: 1234567890123456789n } });
+    expect(server.last.query).toEqual([['showId', '1234567890123456789']]);
+    await client().request('/api/v1/saveShow', {
+      method: 'post',
+      body: { showId: 1234567890123456789n, n: 1 },
+    });
+    expect(server.last.body).toBe('{"showId":1234567890123456789,"n":1}');
+  });
+
+  it('keeps the last of repeated keys, as the plain parser does', async () => {
+    server.respond((_request, response) =>
+      sendText(
+        response,
+        200,
+        'application/json',
+        '{"statusCode":0,"data":{"id":1,"id":1234567890123456789}}',
+      ),
+    );
+    const response = await client().request('/api/v1/profile');
+    expect(response.body).toEqual({ statusCode: 0, data: { id: 1234567890123456789n } });
+  });
+
+  it('fails malformed text with a long number as a decoding failure', async () => {
+    server.respond((_request, response) =>
+      sendText(response, 200, 'application/json', '{"statusCode":0,"data":1234567890123456789'),
+    );
+    await expect(client().request('/api/v1/homepage')).rejects.toBeInstanceOf(DecodingError);
   });
 });
 

@@ -1,3 +1,4 @@
+import { parseExactJson, stringifyExactJson } from '../platform/exact-json';
 import { ApiError, HttpClientError } from './api-errors';
 import { type ApiResponse, DecodingError, decodeApiResponse, type Json, type LoginResult } from './records';
 
@@ -18,23 +19,27 @@ export interface ApiHttpResponse {
 }
 
 export interface ApiRequestOptions {
-  query?: Record<string, string | number>;
+  /** Integers (an id may be a bigint) are sent as their decimal digits. */
+  query?: Record<string, string | number | bigint>;
   /** The LoginResult SessionStore holds at the moment of the call; the client keeps no token. */
   session?: LoginResult | null;
   method?: HttpMethod;
-  /** Sent as a JSON object with a POST; ignored for a GET. */
+  /** Sent as a JSON object with a POST; ignored for a GET. A bigint is written exactly. */
   body?: Record<string, unknown>;
 }
 
 export interface ApiClientOptions {
   /** Scheme and host of the backend; empty for the origin the page was served from. */
   baseUrl: string;
-  /** Longest wait for the response headers. The body, once they arrived, has no limit. */
-  connectTimeoutMs?: number;
+  /**
+   * Longest wait for the whole exchange, from sending to the last byte of the body. A page's fetch
+   * cannot tell connecting from waiting, so one limit covers both; long enough for a slow answer.
+   */
+  timeoutMs?: number;
   fetchImpl?: typeof fetch;
 }
 
-const DEFAULT_CONNECT_TIMEOUT_MS = 8000;
+const DEFAULT_TIMEOUT_MS = 30_000;
 const API_PATH = /^\/api\/v1\/[^?#]*$/;
 
 function isJsonContentType(contentType: string): boolean {
@@ -48,7 +53,7 @@ function isJsonContentType(contentType: string): boolean {
  */
 export class ApiClient {
   private readonly baseUrl: string;
-  private readonly connectTimeoutMs: number;
+  private readonly timeoutMs: number;
   private readonly fetchImpl: typeof fetch;
   private identity: ClientIdentity = [];
   /** Sent with every request, in insertion order. */
@@ -56,7 +61,7 @@ export class ApiClient {
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
-    this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     // Called unbound: browsers refuse a fetch invoked as a method of another object.
     const fetchImpl = options.fetchImpl ?? globalThis.fetch;
     this.fetchImpl = (input, init) => fetchImpl(input, init);
@@ -84,32 +89,22 @@ export class ApiClient {
     const jwt = options.session?.jwt;
     if (jwt) headers.Authorization = `Bearer ${jwt}`;
     headers['Content-Type'] = 'application/json';
-    const init: RequestInit = { method: method === 'post' ? 'POST' : 'GET', headers };
-    if (method === 'post' && options.body !== undefined) init.body = JSON.stringify(options.body);
+    // A redirect is never followed: a POST would be re-sent as a GET elsewhere and its answer taken
+    // for the save's. The redirect itself is a status outside 200 to 299, so the call fails.
+    const init: RequestInit = { method: method === 'post' ? 'POST' : 'GET', headers, redirect: 'manual' };
+    if (method === 'post' && options.body !== undefined) init.body = await stringifyExactJson(options.body);
 
-    const response = await this.awaitHeaders(path, url, init);
-    if (response.status < 200 || response.status > 299) {
-      // Free the connection; the body of a failed status is never looked at.
-      response.body?.cancel().catch(() => {});
-      throw new HttpClientError('status', path, response.status);
-    }
-    let text: string;
-    try {
-      text = await response.text();
-    } catch (cause) {
-      throw new HttpClientError('connection', path, response.status, { cause });
-    }
-    const contentType = response.headers.get('content-type') ?? '';
+    const { status, contentType, text } = await this.exchange(path, url, init);
     if (text === '' || !isJsonContentType(contentType)) {
-      return { status: response.status, contentType, isJson: false, body: text };
+      return { status, contentType, isJson: false, body: text };
     }
     let body: Json;
     try {
-      body = JSON.parse(text) as Json;
+      body = (await parseExactJson(text)) as Json;
     } catch {
       throw new DecodingError('response body: malformed JSON');
     }
-    return { status: response.status, contentType, isJson: true, body };
+    return { status, contentType, isJson: true, body };
   }
 
   /** The envelope of a successful answer; ApiError for a non-zero "statusCode". */
@@ -120,7 +115,7 @@ export class ApiClient {
     return envelope;
   }
 
-  private buildUrl(path: string, query: Record<string, string | number> | undefined): string {
+  private buildUrl(path: string, query: ApiRequestOptions['query']): string {
     // A copy taken now: a language change while this request runs does not touch it.
     const params = new Map(this.queryBase);
     if (query) {
@@ -130,18 +125,33 @@ export class ApiClient {
     return `${this.baseUrl}${path}${search === '' ? '' : `?${search}`}`;
   }
 
-  /** The connect time-out covers the wait for the response headers only. */
-  private async awaitHeaders(path: string, url: string, init: RequestInit): Promise<Response> {
+  /** One request and its whole answer, within the time-out; a status outside 200 to 299 fails. */
+  private async exchange(
+    path: string,
+    url: string,
+    init: RequestInit,
+  ): Promise<{ status: number; contentType: string; text: string }> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
-    }, this.connectTimeoutMs);
+    }, this.timeoutMs);
+    let status: number | undefined;
     try {
-      return await this.fetchImpl(url, { ...init, signal: controller.signal });
+      const response = await this.fetchImpl(url, { ...init, signal: controller.signal });
+      status = response.status;
+      // A refused redirect reads as status 0 in a browser ("opaqueredirect"), as its 3xx in Node.
+      if (status < 200 || status > 299) {
+        // Free the connection; the body of a failed status is never looked at.
+        response.body?.cancel().catch(() => {});
+        throw new HttpClientError('status', path, status);
+      }
+      const text = await response.text();
+      return { status, contentType: response.headers.get('content-type') ?? '', text };
     } catch (cause) {
-      throw new HttpClientError(timedOut ? 'timeout' : 'connection', path, undefined, { cause });
+      if (cause instanceof HttpClientError) throw cause;
+      throw new HttpClientError(timedOut ? 'timeout' : 'connection', path, status, { cause });
     } finally {
       clearTimeout(timer);
     }

@@ -5,7 +5,7 @@
 
 export type HttpFailureKind = 'connection' | 'timeout' | 'status';
 
-/** No connection, no response headers within the connect time-out, or a status outside 200 to 299. */
+/** No connection, no complete answer within the time-out, or a status outside 200 to 299 (a redirect too). */
 export class HttpClientError extends Error {
   override readonly name = 'HttpClientError';
 
@@ -25,7 +25,7 @@ export class HttpClientError extends Error {
       case 'status':
         return `HTTP status ${status} for ${path}`;
       case 'timeout':
-        return `no response within the connect time-out for ${path}`;
+        return `no complete answer within the time-out for ${path}`;
       case 'connection':
         return `connection failed for ${path}`;
     }

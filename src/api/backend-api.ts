@@ -1,6 +1,7 @@
 import type {
   Account,
   HomeFeed,
+  Id,
   LoginResult,
   Show,
   ShowList,
@@ -26,11 +27,11 @@ export interface BackendApi {
   userInfo(session: LoginResult | null): Promise<UserInfo>;
   profile(session: LoginResult | null): Promise<Account>;
   homepage(session: LoginResult | null): Promise<HomeFeed>;
-  showDetail(session: LoginResult | null, showId: number): Promise<Show>;
+  showDetail(session: LoginResult | null, showId: Id): Promise<Show>;
   savedShows(session: LoginResult | null): Promise<ShowList>;
-  saveShow(session: LoginResult | null, showId: number): Promise<void>;
-  unsaveShow(session: LoginResult | null, showId: number): Promise<void>;
-  unlockEpisode(session: LoginResult | null, episodeId: number): Promise<UnlockResult>;
+  saveShow(session: LoginResult | null, showId: Id): Promise<void>;
+  unsaveShow(session: LoginResult | null, showId: Id): Promise<void>;
+  unlockEpisode(session: LoginResult | null, episodeId: Id): Promise<UnlockResult>;
   walletRecords(
     session: LoginResult | null,
     path: WalletRecordsPath,

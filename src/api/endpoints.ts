@@ -12,6 +12,7 @@ import {
   decodeUserInfo,
   decodeWalletRecordPage,
   type HomeFeed,
+  type Id,
   type Json,
   type LoginResult,
   type Show,
@@ -76,7 +77,7 @@ export class EndpointCatalogue implements BackendApi {
     return decodeHomeFeed(await this.call('/api/v1/homepage', { session }), 'data');
   }
 
-  async showDetail(session: LoginResult | null, showId: number): Promise<Show> {
+  async showDetail(session: LoginResult | null, showId: Id): Promise<Show> {
     return decodeShow(await this.call('/api/v1/showDetail', { session, query: { showId } }), 'data');
   }
 
@@ -85,15 +86,15 @@ export class EndpointCatalogue implements BackendApi {
     return decodeShowList(await this.call('/api/v1/savedShows', { session, query }), 'data');
   }
 
-  async saveShow(session: LoginResult | null, showId: number): Promise<void> {
+  async saveShow(session: LoginResult | null, showId: Id): Promise<void> {
     await this.call('/api/v1/saveShow', { session, method: 'post', body: { showId } });
   }
 
-  async unsaveShow(session: LoginResult | null, showId: number): Promise<void> {
+  async unsaveShow(session: LoginResult | null, showId: Id): Promise<void> {
     await this.call('/api/v1/unsaveShow', { session, method: 'post', body: { showId } });
   }
 
-  async unlockEpisode(session: LoginResult | null, episodeId: number): Promise<UnlockResult> {
+  async unlockEpisode(session: LoginResult | null, episodeId: Id): Promise<UnlockResult> {
     const data = await this.call('/api/v1/unlockEpisode', { session, method: 'post', body: { episodeId } });
     return decodeUnlockResult(data, 'data');
   }

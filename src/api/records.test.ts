@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseExactJson, stringifyExactJson } from '../platform/exact-json';
 import {
   type Account,
   categoryStyle,
@@ -19,6 +20,9 @@ import {
   encodeEpisode,
   encodeLoginResult,
   encodeShow,
+  type Id,
+  idFromText,
+  isId,
   type LoginResult,
   type Show,
 } from './records';
@@ -297,5 +301,93 @@ describe('encoded forms', () => {
     ['a bare account', { user: { id: 2, username: 'b', coins: 0 }, jwt: '' }],
   ])('round-trips a login result with %s', (_name, result) => {
     expect(decodeLoginResult(JSON.parse(JSON.stringify(encodeLoginResult(result))))).toStrictEqual(result);
+  });
+});
+
+describe('login result tokens', () => {
+  const user = { id: 1, username: 'u', coins: 0 };
+
+  it.each([
+    ['a line feed', 'abc\ndef'],
+    ['a carriage return', 'abc\r'],
+    ['a NUL', 'a\u0000b'],
+    ['a character beyond Latin-1', 'tok\u0101'],
+    ['an emoji', 'tok😀'],
+    ['DEL', 'a\u007fb'],
+  ])('refuse one with %s, which no request could carry', (_name, jwt) => {
+    expect(() => decodeLoginResult({ user, jwt }, 'data')).toThrow(
+      new DecodingError('data.jwt: not sendable in a header', 'data.jwt'),
+    );
+  });
+
+  it.each([
+    ['a JWT', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2ln-_~+/='],
+    ['spaces, tabs and Latin-1', 'a b\tcé'],
+    ['the empty text (no header at all)', ''],
+  ])('accept %s', (_name, jwt) => {
+    expect(decodeLoginResult({ user, jwt }).jwt).toBe(jwt);
+    expect(() => new Headers().set('Authorization', `Bearer ${jwt}`)).not.toThrow();
+  });
+});
+
+describe('ids', () => {
+  const big = 1234567890123456789n;
+
+  it.each<[string, unknown, Id]>([
+    ['a plain number', 42, 42],
+    ['a fractional number, truncated', -7.9, -7],
+    ['the largest exact double integer', 9007199254740991, 9007199254740991],
+    ['a bigint beyond 2^53, exactly', big, big],
+    ['a bigint inside the safe range, as a number', 12n, 12],
+    ['a double beyond 2^53, as the bigint of its value', 2 ** 60, 2n ** 60n],
+    ['the smallest 64-bit integer', -(2n ** 63n), -(2n ** 63n)],
+  ])('decode %s', (_name, showId, expected) => {
+    expect(decodeShow({ showId, title: 'T', coverUrl: 'c' }).showId).toBe(expected);
+  });
+
+  it.each([2n ** 63n, -(2n ** 63n) - 1n, 1e300])('refuse %s, beyond 64 bits', (id) => {
+    expect(() => decodeAccount({ id, username: 'u', coins: 0 })).toThrow(DecodingError);
+  });
+
+  it('leave counts, prices and balances plain numbers', () => {
+    const episode = decodeEpisode({ episodeId: big, episodeNum: 3n, price: 2n ** 60n });
+    expect(episode).toEqual({ episodeId: big, episodeNum: 3, price: 2 ** 60 });
+    expect(decodeAccount({ id: big, username: 'u', coins: 5n }).coins).toBe(5);
+  });
+
+  it('encode exactly: the stored account keeps its id', async () => {
+    const login: LoginResult = { user: { id: big, username: 'u', coins: 1 }, jwt: 'j' };
+    const text = await stringifyExactJson(encodeLoginResult(login));
+    expect(text).toBe(
+      '{"user":{"id":1234567890123456789,"username":"u","displayName":null,"avatarUrl":null,' +
+        '"email":null,"blocked":null,"coins":1},"jwt":"j"}',
+    );
+    expect(decodeLoginResult(await parseExactJson(text as string))).toStrictEqual(login);
+  });
+
+  it.each<[string, Id | null]>([
+    ['42', 42],
+    ['-7', -7],
+    ['1234567890123456789', big],
+    ['9223372036854775807', 2n ** 63n - 1n],
+    ['9223372036854775808', null],
+    ['4.5', null],
+    ['1e3', null],
+    ['', null],
+    [' 1', null],
+  ])('read from the text %j', (text, expected) => {
+    expect(idFromText(text)).toBe(expected);
+  });
+
+  it.each<[unknown, boolean]>([
+    [3, true],
+    [big, true],
+    [3n, false],
+    [1.5, false],
+    [2 ** 60, false],
+    ['3', false],
+    [2n ** 63n, false],
+  ])('isId(%o) is %s', (value, expected) => {
+    expect(isId(value)).toBe(expected);
   });
 });

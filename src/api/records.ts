@@ -1,11 +1,49 @@
 /**
  * The records exchanged with the backend and stored on the device.
- * Ids, counts, prices and balances are 64-bit integers on the wire; they travel here as JS numbers,
- * exact up to 2^53, which every id and balance the backend hands out stays below.
+ * Ids, counts, prices and balances are 64-bit integers on the wire. An id must come back exactly as
+ * it was sent, so it is an `Id`; counts, prices and balances are plain numbers (exact up to 2^53).
  * Optional fields are absent (undefined), never null, once decoded.
  */
+
+/**
+ * An identifier: a number while a double holds it exactly (|id| <= 2^53 - 1), a bigint beyond.
+ * Each value has one form, so two ids are equal exactly when `===` says so.
+ */
+export type Id = number | bigint;
+
+const MIN_INT64 = -(2n ** 63n);
+const MAX_INT64 = 2n ** 63n - 1n;
+
+/** The one form of an integer id: a safe number as a number, anything larger as a bigint. */
+export function normalizeId(value: number | bigint): Id {
+  if (typeof value === 'bigint') {
+    const small = Number(value);
+    return Number.isSafeInteger(small) ? small : value;
+  }
+  const truncated = Math.trunc(value);
+  if (Number.isSafeInteger(truncated)) return truncated === 0 ? 0 : truncated;
+  return BigInt(truncated);
+}
+
+/** Whether the value is an id in its one form and within the 64-bit range. */
+export function isId(value: unknown): value is Id {
+  if (typeof value === 'number') return Number.isSafeInteger(value);
+  return typeof value === 'bigint' && !Number.isSafeInteger(Number(value)) && inInt64(value);
+}
+
+function inInt64(value: bigint): boolean {
+  return value >= MIN_INT64 && value <= MAX_INT64;
+}
+
+/** The id written as decimal digits (an address's query, a route), or null for any other text. */
+export function idFromText(text: string): Id | null {
+  if (!/^-?\d{1,19}$/.test(text)) return null;
+  const value = BigInt(text);
+  return inInt64(value) ? normalizeId(value) : null;
+}
+
 export interface Episode {
-  episodeId: number;
+  episodeId: Id;
   episodeNum: number;
   price?: number;
   videoUrl?: string;
@@ -15,7 +53,7 @@ export interface Episode {
 }
 
 export interface Show {
-  showId: number;
+  showId: Id;
   title: string;
   desc?: string;
   coverUrl: string;
@@ -25,7 +63,7 @@ export interface Show {
 }
 
 export interface Account {
-  id: number;
+  id: Id;
   username: string;
   email?: string;
   blocked?: boolean;
@@ -74,8 +112,8 @@ export interface UserInfo {
   hasPurchased?: boolean;
 }
 
-/** A decoded JSON value. */
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+/** A decoded JSON value; an integer beyond a double's exact range is a bigint. */
+export type Json = null | boolean | number | bigint | string | Json[] | { [key: string]: Json };
 
 /** The envelope of every backend answer; success is "statusCode" 0 alone. */
 export interface ApiResponse {
@@ -113,6 +151,7 @@ function typeName(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'array';
   if (typeof value === 'number' && !Number.isFinite(value)) return 'a non-finite number';
+  if (typeof value === 'bigint') return 'number';
   return typeof value;
 }
 
@@ -165,13 +204,24 @@ class FieldReader {
     return value;
   }
 
+  /** A count, price or balance; one beyond a double's exact range is the nearest double. */
   integer(key: string): number {
-    return toInteger(this.field(key, 'a number', true, isFiniteNumber) as number);
+    return toInteger(Number(this.field(key, 'a number', true, isFiniteNumber) as number | bigint));
   }
 
   optionalInteger(key: string): number | undefined {
-    const value = this.field(key, 'a number', false, isFiniteNumber) as number | undefined;
-    return value === undefined ? undefined : toInteger(value);
+    const value = this.field(key, 'a number', false, isFiniteNumber) as number | bigint | undefined;
+    return value === undefined ? undefined : toInteger(Number(value));
+  }
+
+  /** An id, exactly as sent; one outside the signed 64-bit range fails. */
+  id(key: string): Id {
+    const id = normalizeId(this.field(key, 'a number', true, isFiniteNumber) as number | bigint);
+    if (typeof id === 'bigint' && !inInt64(id)) {
+      const path = this.fieldPath(key);
+      throw new DecodingError(`${path}: expected a 64-bit integer`, path);
+    }
+    return id;
   }
 
   text(key: string): string {
@@ -206,7 +256,7 @@ class FieldReader {
 }
 
 function isFiniteNumber(value: unknown): boolean {
-  return typeof value === 'number' && Number.isFinite(value);
+  return (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'bigint';
 }
 
 function isText(value: unknown): boolean {
@@ -229,7 +279,7 @@ export function decodeApiResponse(value: unknown): ApiResponse {
 export function decodeEpisode(value: unknown, path = ''): Episode {
   const r = new FieldReader(value, path);
   return compact<Episode>({
-    episodeId: r.integer('episodeId'),
+    episodeId: r.id('episodeId'),
     episodeNum: r.integer('episodeNum'),
     price: r.optionalInteger('price'),
     videoUrl: r.optionalText('videoUrl'),
@@ -241,7 +291,7 @@ export function decodeEpisode(value: unknown, path = ''): Episode {
 export function decodeShow(value: unknown, path = ''): Show {
   const r = new FieldReader(value, path);
   return compact<Show>({
-    showId: r.integer('showId'),
+    showId: r.id('showId'),
     title: r.text('title'),
     desc: r.optionalText('desc'),
     coverUrl: r.text('coverUrl'),
@@ -253,7 +303,7 @@ export function decodeShow(value: unknown, path = ''): Show {
 export function decodeAccount(value: unknown, path = ''): Account {
   const r = new FieldReader(value, path);
   return compact<Account>({
-    id: r.integer('id'),
+    id: r.id('id'),
     username: r.text('username'),
     email: r.optionalText('email'),
     blocked: r.optionalBoolean('blocked'),
@@ -263,9 +313,21 @@ export function decodeAccount(value: unknown, path = ''): Account {
   });
 }
 
+/**
+ * What an HTTP header value may hold (visible ASCII, Latin-1 letters, spaces and tabs). A token with
+ * anything else (a line break, a character beyond Latin-1) makes every later request fail before it
+ * is sent, so such a result is refused here, where it enters the app.
+ */
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+
 export function decodeLoginResult(value: unknown, path = ''): LoginResult {
   const r = new FieldReader(value, path);
-  return { user: r.record('user', decodeAccount), jwt: r.text('jwt') };
+  const result = { user: r.record('user', decodeAccount), jwt: r.text('jwt') };
+  if (!HEADER_VALUE.test(result.jwt)) {
+    const field = path === '' ? 'jwt' : `${path}.jwt`;
+    throw new DecodingError(`${field}: not sendable in a header`, field);
+  }
+  return result;
 }
 
 export function decodeShowList(value: unknown, path = ''): ShowList {

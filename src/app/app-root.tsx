@@ -21,8 +21,6 @@ import type { AppServices } from './services';
 import { type AppModels, ModelsContext, ServicesProvider } from './services-context';
 import { SettingsModel } from './settings-model';
 
-export { useLibraryModel, useLocaleModel, useSettingsModel } from './services-context';
-
 export interface AppRootProps {
   services: AppServices;
   /** The device's preferred languages, most preferred first (default: the browser's). */

@@ -141,18 +141,14 @@ async function chooseImplementations(config: AppConfig, native: boolean): Promis
 
 /**
  * The library lives in the Origin Private File System (the app's documents in the WebView). Where a
- * browser offers none, or it cannot be opened, the library is kept in memory for this session so
+ * browser offers none, or it cannot be used, the library is kept in memory for this session so
  * the app still opens.
  */
-async function openLibraryStore(): Promise<LibraryStore> {
-  if (OpfsBoxFileSystem.supported) {
-    try {
-      return await LibraryStore.open(OpfsBoxFileSystem.create());
-    } catch {
-      // Fall through to the session-only library.
-    }
-  }
-  return LibraryStore.open(new MemoryBoxFileSystem());
+function openLibraryStore(): Promise<LibraryStore> {
+  return LibraryStore.openWithFallback(
+    OpfsBoxFileSystem.supported ? () => OpfsBoxFileSystem.create() : null,
+    () => new MemoryBoxFileSystem(),
+  );
 }
 
 /** Builds every process-wide instance in the start-up order and hands them to `showRoot`. */

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { createContext, type ReactNode, useEffect, useState } from 'react';
 import { HomePage } from '../catalogue/home-page';
 import type { PlainMessageKey } from '../i18n/messages';
 import { useMessages } from '../i18n/use-messages';
@@ -8,6 +8,7 @@ import { ErrorBoundary } from '../ui/error-boundary';
 import { MaterialIcon } from '../ui/material-icon';
 import { useNotifier } from '../ui/use-notifier';
 import { ChangeNotifier } from './change-notifier';
+import { TabSwitchContext } from './tab-switch';
 
 /** The tabs of the main page, in order. */
 export const HomeTabs = ['home', 'mylist', 'profile'] as const;
@@ -70,15 +71,6 @@ export class MainTabsModel extends ChangeNotifier {
 
 /** The main page's model, owned by the root so that it outlives rebuilds. */
 export const MainTabsContext = createContext<MainTabsModel | null>(null);
-
-const TabSwitchContext = createContext<((tab: HomeTab) => void) | null>(null);
-
-/** Lets a page inside the main page ask for another tab (My List's empty state asks for Home). */
-export function useTabSwitchRequest(): (tab: HomeTab) => void {
-  return useContext(TabSwitchContext) ?? noTabSwitch;
-}
-
-function noTabSwitch(_tab: HomeTab): void {}
 
 const TAB_PAGES: Record<HomeTab, () => ReactNode> = {
   home: () => <HomePage />,

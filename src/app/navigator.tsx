@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { type Id, idFromText, isId } from '../api/records';
 import { BackActionContext } from '../ui/back-action';
 import type { OverlayEntry, OverlayStack } from '../ui/overlay-stack';
 import { useNotifier } from '../ui/use-notifier';
@@ -132,10 +133,10 @@ export function routeUrl(name: string, args: unknown): string | null {
   return path;
 }
 
-function showIdOf(args: unknown): number | null {
+function showIdOf(args: unknown): Id | null {
   if (typeof args !== 'object' || args === null) return null;
   const showId = (args as { showId?: unknown }).showId;
-  return typeof showId === 'number' && Number.isSafeInteger(showId) ? showId : null;
+  return isId(showId) ? showId : null;
 }
 
 /** The routes an address opens: "/" alone, or "/" with the addressed route over it. */
@@ -149,8 +150,8 @@ export function routesForLocation(pathname: string, search: string): RouteReques
   if (name === '' || name === '/' || name === '/index.html') return [{ name: '/' }];
   if (name === '/show') {
     const id = new URLSearchParams(search).get('id');
-    const showId = id !== null && /^-?\d{1,18}$/.test(id) ? Number(id) : Number.NaN;
-    return [{ name: '/' }, { name, args: Number.isSafeInteger(showId) ? { showId } : undefined }];
+    const showId = id === null ? null : idFromText(id);
+    return [{ name: '/' }, { name, args: showId === null ? undefined : { showId } }];
   }
   return [{ name: '/' }, { name }];
 }

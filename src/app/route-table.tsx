@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { LoginPage } from '../account/login-page';
+import { type Id, isId } from '../api/records';
 import { useInterfaceLocale } from '../i18n/use-messages';
 import { WatchHistoryPage } from '../library/watch-history-page';
 import { ShowPage } from '../player/show-page';
@@ -12,14 +13,14 @@ import { useServices } from './services-context';
 
 /** The arguments of "/show". */
 export interface ShowRouteArgs {
-  showId: number;
+  showId: Id;
 }
 
 /** The show id of "/show"'s arguments; -1 when they are missing or not ShowRouteArgs. */
-export function showIdFromArgs(args: unknown): number {
+export function showIdFromArgs(args: unknown): Id {
   if (typeof args !== 'object' || args === null) return -1;
   const showId = (args as Partial<ShowRouteArgs>).showId;
-  return typeof showId === 'number' && Number.isSafeInteger(showId) ? showId : -1;
+  return isId(showId) ? showId : -1;
 }
 
 export interface RouteRow {

@@ -17,7 +17,7 @@ export function useServices(): AppServices {
   return services;
 }
 
-/** The three app-wide models the root provides (hooks re-exported by app-root.tsx). */
+/** The three app-wide models the root provides; screens reach them through the hooks below. */
 export interface AppModels {
   settingsModel: SettingsModel;
   localeModel: LocaleModel;

@@ -1,4 +1,4 @@
-import type { HomeCategory } from '../api/records';
+import type { HomeCategory, Id } from '../api/records';
 
 export type CategoryLayout = 'grid' | 'carousel' | 'row';
 
@@ -30,8 +30,8 @@ export const GRID_CELL_ASPECT = 0.5;
  * Stable React keys for a list of shows: the show id, with a repeat counter for a show the backend
  * lists twice, so duplicates neither collide nor depend on their position.
  */
-export function showKeys(shows: readonly { showId: number }[]): string[] {
-  const seen = new Map<number, number>();
+export function showKeys(shows: readonly { showId: Id }[]): string[] {
+  const seen = new Map<Id, number>();
   return shows.map((show) => {
     const count = seen.get(show.showId) ?? 0;
     seen.set(show.showId, count + 1);

@@ -1,5 +1,4 @@
-import { useLibraryModel } from '../app/app-root';
-import { useServices } from '../app/services-context';
+import { useLibraryModel, useServices } from '../app/services-context';
 import { useMessages } from '../i18n/use-messages';
 import { AppBar } from '../ui/app-bar';
 import { HomeModel } from './home-model';

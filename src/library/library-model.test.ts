@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BackendApi } from '../api/backend-api';
-import type { LoginResult, Show, ShowList } from '../api/records';
+import type { Id, LoginResult, Show, ShowList } from '../api/records';
 import { NodeBoxFileSystem } from './box/node-box-file-system';
 import { type AccountSession, LibraryModel, type PurchasesLogin } from './library-model';
 import { LibraryStore } from './library-store';
 
-const login = (id: number): LoginResult => ({
+const login = (id: Id): LoginResult => ({
   user: { id, username: `user${id}`, coins: 0 },
   jwt: `token-${id}`,
 });
@@ -206,6 +206,11 @@ describe('setAccount', () => {
       'notify',
     ]);
     expect(savedIds()).toEqual([4]);
+  });
+
+  it('logs the purchases service in with the exact decimal of an id beyond 2^53', async () => {
+    await model.setAccount(login(1234567890123456789n));
+    expect(world.log).toContain('purchases.logIn 1234567890123456789');
   });
 
   it('signs out: purchases logOut once, the mirror emptied without a backend call', async () => {

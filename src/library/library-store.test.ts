@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Episode, Show } from '../api/records';
+import { MemoryBoxFileSystem } from '../platform/local/memory-box-file-system';
 import { boxFileNames } from './box/box';
 import type { BoxFileSystem } from './box/box-file-system';
 import { writeFrame } from './box/box-frame';
@@ -43,6 +44,16 @@ const show = (showId: number, extra: Partial<Show> = {}): Show => ({
   coverUrl: `https://cdn.example/${showId}.jpg`,
   ...extra,
 });
+/** A file system on which nothing works, like a private file system the browser refuses. */
+const broken: BoxFileSystem = {
+  open: () => Promise.reject(new Error('no disk')),
+  openReadOnly: () => Promise.reject(new Error('no disk')),
+  exists: () => Promise.reject(new Error('no disk')),
+  rename: () => Promise.reject(new Error('no disk')),
+  delete: () => Promise.reject(new Error('no disk')),
+  lock: () => Promise.reject(new Error('no disk')),
+};
+
 const episode = (episodeNum: number): Episode => ({ episodeId: 100 + episodeNum, episodeNum, locked: false });
 const ids = (shows: Show[]) => shows.map((s) => s.showId);
 
@@ -73,6 +84,25 @@ describe('watch history', () => {
     await store.putHistory({ show: big, episode: big.episodes![0], time: 1_765_432_109_876 });
     store = await reopen(store);
     expect(store.history()).toEqual([{ show: big, episode: big.episodes![0], time: 1_765_432_109_876 }]);
+  });
+
+  it('keeps an id beyond 2^53 as its nearest double, the same in memory as after a restart', async () => {
+    let store = await open();
+    const long = {
+      ...show(1),
+      showId: 1234567890123456789n,
+      episodes: [{ ...episode(1), episodeId: 2n ** 62n + 1n }],
+    };
+    await store.putHistory({ show: long, episode: long.episodes[0], time: 9 });
+    await store.putSavedShow(long);
+    const nearest = BigInt(Number(1234567890123456789n));
+    const inMemory = store.history();
+    expect(inMemory[0].show.showId).toBe(nearest);
+    expect(inMemory[0].episode.episodeId).toBe(2n ** 62n);
+    expect(store.isSaved(nearest)).toBe(true);
+    store = await reopen(store);
+    expect(store.history()).toEqual(inMemory);
+    expect(ids(store.savedShows())).toEqual([nearest]);
   });
 
   it('clears by emptying the box', async () => {
@@ -173,14 +203,6 @@ describe('opening', () => {
   });
 
   it('swallows every failure of a file system that does not work', async () => {
-    const broken: BoxFileSystem = {
-      open: () => Promise.reject(new Error('no disk')),
-      openReadOnly: () => Promise.reject(new Error('no disk')),
-      exists: () => Promise.reject(new Error('no disk')),
-      rename: () => Promise.reject(new Error('no disk')),
-      delete: () => Promise.reject(new Error('no disk')),
-      lock: () => Promise.reject(new Error('no disk')),
-    };
     const store = await open(broken);
     await store.putSavedShow(show(1));
     await store.putHistory({ show: show(1), episode: episode(1), time: 1 });
@@ -190,5 +212,46 @@ describe('opening', () => {
     expect(store.savedShows()).toEqual([]);
     expect(store.history()).toEqual([]);
     expect(readdirSync(dir)).toEqual([]);
+  });
+});
+
+describe('opening with a fallback', () => {
+  async function openWithFallback(device: (() => BoxFileSystem) | null) {
+    const fallbacks: MemoryBoxFileSystem[] = [];
+    const store = await LibraryStore.openWithFallback(device, () => {
+      const fs = new MemoryBoxFileSystem();
+      fallbacks.push(fs);
+      return fs;
+    });
+    stores.push(store);
+    return { store, fellBack: fallbacks.length > 0 };
+  }
+
+  it.each<[string, (() => BoxFileSystem) | null]>([
+    ['a file system on which nothing works', () => broken],
+    [
+      'a file system that cannot even be created',
+      () => {
+        throw new Error('no private file system');
+      },
+    ],
+    ['no file system at all', null],
+  ])('keeps the library for the session in memory with %s', async (_name, device) => {
+    const { store, fellBack } = await openWithFallback(device);
+    expect(fellBack).toBe(true);
+    await store.putHistory({ show: show(1), episode: episode(3), time: 5 });
+    await store.putSavedShow(show(2));
+    expect(store.history()).toEqual([{ show: show(1), episode: episode(3), time: 5 }]);
+    expect(ids(store.savedShows())).toEqual([2]);
+  });
+
+  it('stays on the device when it works, and when another tab holds the boxes', async () => {
+    const first = await openWithFallback(() => new NodeBoxFileSystem(dir));
+    expect(first.fellBack).toBe(false);
+    await first.store.putSavedShow(show(4));
+    const second = await openWithFallback(() => new NodeBoxFileSystem(dir));
+    expect(second.fellBack).toBe(false);
+    expect(second.store.writable).toBe(false);
+    expect(ids(second.store.savedShows())).toEqual([4]);
   });
 });

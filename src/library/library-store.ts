@@ -1,4 +1,4 @@
-import type { Show } from '../api/records';
+import type { Id, Show } from '../api/records';
 import { Box, type BoxCodec, type BoxWrite } from './box/box';
 import { BoxLockedError } from './box/box-errors';
 import type { BoxFileSystem } from './box/box-file-system';
@@ -29,6 +29,32 @@ export class LibraryStore {
     return new LibraryStore(saved, watched);
   }
 
+  /**
+   * Opens the library on the device's file system; where it has none, or either box cannot be
+   * opened there at all (a refused directory, no file access), on `fallback` for this session, so
+   * history, resume points and the My List mirror still work until the app closes.
+   */
+  static async openWithFallback(
+    device: (() => BoxFileSystem) | null,
+    fallback: () => BoxFileSystem,
+  ): Promise<LibraryStore> {
+    if (device) {
+      try {
+        const store = await LibraryStore.open(device());
+        if (store.opened) return store;
+        await store.close();
+      } catch {
+        // Fall back below.
+      }
+    }
+    return LibraryStore.open(fallback());
+  }
+
+  /** Whether both boxes are open (read-only counts: another tab holds them). */
+  get opened(): boolean {
+    return this.saved !== null && this.watched !== null;
+  }
+
   /** Whether the store could write its lists (false when the boxes are open in another tab). */
   get writable(): boolean {
     return (this.saved?.readOnly ?? true) === false && (this.watched?.readOnly ?? true) === false;
@@ -38,7 +64,7 @@ export class LibraryStore {
     return values(this.saved);
   }
 
-  isSaved(showId: number): boolean {
+  isSaved(showId: Id): boolean {
     return firstKey(this.saved, (show) => show.showId === showId) !== undefined;
   }
 
@@ -122,11 +148,11 @@ function removeFirst<T>(box: Box<T>, matches: (value: T) => boolean): BoxWrite<T
 }
 
 /** Keeps the last record of each show id. */
-async function removeDuplicates<T>(box: Box<T> | null, idOf: (value: T) => number): Promise<void> {
+async function removeDuplicates<T>(box: Box<T> | null, idOf: (value: T) => Id): Promise<void> {
   if (!box || box.readOnly) return;
   await swallow(
     box.update((current) => {
-      const seen = new Set<number>();
+      const seen = new Set<Id>();
       const stale: BoxWrite<T>[] = [];
       for (const entry of current.entries().reverse()) {
         const id = idOf(entry.value);

@@ -1,6 +1,5 @@
-import { useLibraryModel } from '../app/app-root';
-import { useTabSwitchRequest } from '../app/main-page';
-import { useServices } from '../app/services-context';
+import { useLibraryModel, useServices } from '../app/services-context';
+import { useTabSwitchRequest } from '../app/tab-switch';
 import { EMPTY_PLAYLIST_IMAGE } from '../catalogue/empty-state-view';
 import { RefreshableList } from '../catalogue/refreshable-list';
 import { ShowGrid } from '../catalogue/show-grid';

@@ -1,5 +1,4 @@
-import { useLibraryModel } from '../app/app-root';
-import { useServices } from '../app/services-context';
+import { useLibraryModel, useServices } from '../app/services-context';
 import { RefreshableList } from '../catalogue/refreshable-list';
 import { ShowGrid } from '../catalogue/show-grid';
 import { useMessages } from '../i18n/use-messages';

@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { Account } from '../api/records';
-import { useLibraryModel } from '../app/app-root';
 import { useNavigator } from '../app/navigator';
 import { requireSignIn } from '../app/require-sign-in';
-import { useServices } from '../app/services-context';
+import { useLibraryModel, useServices } from '../app/services-context';
 import { useMessages } from '../i18n/use-messages';
 import { MaterialIcon } from '../ui/material-icon';
 import { PullToRefresh } from '../ui/pull-to-refresh';

@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import { useLibraryModel, useLocaleModel, useSettingsModel } from '../app/app-root';
 import type { AppLocale } from '../app/locale-model';
-import { useServices } from '../app/services-context';
+import { useLibraryModel, useLocaleModel, useServices, useSettingsModel } from '../app/services-context';
 import { useMessages } from '../i18n/use-messages';
 import { showAlertDialog } from '../ui/alert-dialog';
 import { AppBar } from '../ui/app-bar';

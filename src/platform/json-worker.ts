@@ -1,3 +1,5 @@
+import { type CodecSource, parseExactJson, stringifyExactJson } from './exact-json';
+
 /**
  * JSON decoding and encoding off the UI thread. Output is compact and keeps key order.
  * A failed parse never echoes the text (it may hold a token).
@@ -21,19 +23,19 @@ export class JsonStringifyError extends Error {
   }
 }
 
-/** The work itself, shared by the worker script and the inline implementation. */
-export function parseJson(text: string): unknown {
+/** The work itself, shared by the worker script and the inline implementation. Ids stay exact. */
+export async function parseJson(text: string, codec?: CodecSource): Promise<unknown> {
   try {
-    return JSON.parse(text);
+    return await parseExactJson(text, codec);
   } catch {
     throw new JsonParseError();
   }
 }
 
-export function stringifyJson(value: unknown): string {
+export async function stringifyJson(value: unknown, codec?: CodecSource): Promise<string> {
   let text: string | undefined;
   try {
-    text = JSON.stringify(value);
+    text = await stringifyExactJson(value, codec);
   } catch {
     throw new JsonStringifyError();
   }

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import type { BackendApi } from '../api/backend-api';
 import type { Episode, LoginResult, Show } from '../api/records';
-import { useLibraryModel } from '../app/app-root';
-import { useServices } from '../app/services-context';
+import { useLibraryModel, useServices } from '../app/services-context';
 import { CoverImage } from '../catalogue/cover-image';
 import { EmptyStateView } from '../catalogue/empty-state-view';
 import { LoadingView } from '../catalogue/loading-view';
@@ -22,7 +21,7 @@ class ShowLoadModel extends PageModel {
   constructor(
     private readonly api: BackendApi,
     private readonly session: { readonly current: LoginResult | null },
-    readonly showId: number,
+    readonly showId: Show['showId'],
   ) {
     super();
   }
@@ -84,7 +83,7 @@ function EpisodeRow({
  * A show's page: its cover, description and episodes. Opening an episode records it in the watch
  * history, which marks it here as the one to resume.
  */
-export function ShowPage({ showId }: { showId: number }) {
+export function ShowPage({ showId }: { showId: Show['showId'] }) {
   const { api, session, libraryStore } = useServices();
   const libraryModel = useLibraryModel();
   useNotifier(libraryModel);

@@ -38,7 +38,8 @@ function RetryKey({ children }: { children: ReactNode }) {
   return children;
 }
 
-function RetryView({ onRetry }: { onRetry: () => void }) {
+/** The "something is wrong, tap to refresh" button, centred. */
+export function RetryView({ onRetry }: { onRetry: () => void }) {
   const messages = useMessages();
   return (
     <div className="mv-centered">

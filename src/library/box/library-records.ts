@@ -1,9 +1,12 @@
 import {
   decodeEpisode,
   decodeShow,
+  type Episode,
   encodeEpisode,
   encodeShow,
+  type Id,
   type Json,
+  normalizeId,
   type Show,
 } from '../../api/records';
 import type { WatchHistoryEntry } from '../watch-history-entry';
@@ -34,8 +37,37 @@ export function recordKindName(recordType: number): RecordKind | undefined {
   return RECORD_KINDS[recordType - FIRST_RECORD_TYPE];
 }
 
+/**
+ * The file format holds every integer as an 8-byte double, so an id beyond 2^53 is kept as the
+ * nearest double: records are stored, and read back in memory, with that id. Ids within the range
+ * (all the backend hands out today) are exact.
+ */
+function storedId(id: Id): Id {
+  return typeof id === 'bigint' ? normalizeId(Number(id)) : id;
+}
+
+function storedEpisode(episode: Episode): Episode {
+  return typeof episode.episodeId === 'bigint'
+    ? { ...episode, episodeId: storedId(episode.episodeId) }
+    : episode;
+}
+
+function storedShow(show: Show): Show {
+  const longIds =
+    typeof show.showId === 'bigint' || show.episodes?.some((e) => typeof e.episodeId === 'bigint') === true;
+  if (!longIds) return show;
+  return { ...show, showId: storedId(show.showId), episodes: show.episodes?.map(storedEpisode) };
+}
+
+function storedEntry(entry: WatchHistoryEntry): WatchHistoryEntry {
+  const show = storedShow(entry.show);
+  const episode = storedEpisode(entry.episode);
+  return show === entry.show && episode === entry.episode ? entry : { ...entry, show, episode };
+}
+
 /** JSON objects become maps with text keys, in the object's key order. */
 function fromJson(json: Json): BoxValue {
+  if (typeof json === 'bigint') return Number(json);
   if (Array.isArray(json)) return json.map(fromJson);
   if (typeof json === 'object' && json !== null) {
     const map = new Map<BoxValue, BoxValue>();
@@ -69,6 +101,9 @@ function writeJson(out: ByteWriter, json: Json): void {
       return;
     case 'number':
       out.typedFloat64(Number.isInteger(json) ? INTEGER : REAL, json);
+      return;
+    case 'bigint':
+      out.typedFloat64(INTEGER, Number(json));
       return;
     case 'boolean':
       out.typedUint8(BOOLEAN, json ? 1 : 0);
@@ -164,31 +199,27 @@ function historyFromJson(entries: { [key: string]: Json }): WatchHistoryEntry {
 // readBack goes through the same JSON the stored record turns into when read, without building maps.
 
 export const showCodec: BoxCodec<Show> = {
-  encode: (show) => record(RecordType.show, encodeShow(show)),
+  encode: (show) => record(RecordType.show, encodeShow(storedShow(show))),
   decode: (value) => decodeShow(entriesOf(value, RecordType.show)),
-  readBack: (show) => decodeShow(encodeShow(show)),
+  readBack: (show) => decodeShow(encodeShow(storedShow(show))),
   prepare: (show) => {
-    const json = encodeShow(show);
+    const json = encodeShow(storedShow(show));
     return new PreparedRecord(RecordType.show, json, decodeShow(json));
   },
 };
 
+/** A history entry's JSON, with its ids as the file holds them. */
+function historyJson(entry: WatchHistoryEntry): { [key: string]: Json } {
+  const stored = storedEntry(entry);
+  return { show: encodeShow(stored.show), episode: encodeEpisode(stored.episode), time: stored.time };
+}
+
 export const watchHistoryCodec: BoxCodec<WatchHistoryEntry> = {
-  encode: (entry) =>
-    record(RecordType.watchHistory, {
-      show: encodeShow(entry.show),
-      episode: encodeEpisode(entry.episode),
-      time: entry.time,
-    }),
+  encode: (entry) => record(RecordType.watchHistory, historyJson(entry)),
   decode: (value) => historyFromJson(entriesOf(value, RecordType.watchHistory)),
-  readBack: (entry) =>
-    historyFromJson({
-      show: encodeShow(entry.show),
-      episode: encodeEpisode(entry.episode),
-      time: entry.time,
-    }),
+  readBack: (entry) => historyFromJson(historyJson(entry)),
   prepare: (entry) => {
-    const json = { show: encodeShow(entry.show), episode: encodeEpisode(entry.episode), time: entry.time };
+    const json = historyJson(entry);
     return new PreparedRecord(RecordType.watchHistory, json, historyFromJson(json));
   },
 };

@@ -1,0 +1,68 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// A module that imports one that (through others) imports it back sees half-initialised bindings
+// at load time and ties every module of the loop into one chunk. Type-only imports vanish at build.
+const SRC = resolve(__dirname, '..');
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(entry) && !/\.test\.tsx?$/.test(entry) ? [path] : [];
+  });
+}
+
+/** The modules a file loads at run time: relative, static, not type-only. */
+function runtimeImports(file: string, text: string): string[] {
+  const found: string[] = [];
+  for (const match of text.matchAll(/^(import|export)\s+(type\s)?[^;]*?\sfrom\s+'(\.[^']+)'/gms)) {
+    if (match[2]) continue;
+    const base = resolve(dirname(file), match[3]);
+    const target = [`${base}.ts`, `${base}.tsx`, base].find((c) => existsSync(c) && statSync(c).isFile());
+    if (target) found.push(target);
+  }
+  return found;
+}
+
+function importCycles(files: string[]): string[][] {
+  const graph = new Map(files.map((file) => [file, runtimeImports(file, readFileSync(file, 'utf8'))]));
+  const state = new Map<string, 'open' | 'done'>();
+  const stack: string[] = [];
+  const cycles: string[][] = [];
+  const visit = (file: string) => {
+    state.set(file, 'open');
+    stack.push(file);
+    for (const next of graph.get(file) ?? []) {
+      if (state.get(next) === 'open') cycles.push([...stack.slice(stack.indexOf(next)), next]);
+      else if (!state.has(next)) visit(next);
+    }
+    stack.pop();
+    state.set(file, 'done');
+  };
+  for (const file of files) if (!state.has(file)) visit(file);
+  return cycles.map((cycle) => cycle.map((file) => relative(SRC, file)));
+}
+
+describe('module imports', () => {
+  it('form no loop', () => {
+    expect(importCycles(sourceFiles(SRC))).toEqual([]);
+  });
+
+  it('only the entry point loads the interface root', () => {
+    const importers = sourceFiles(SRC)
+      .filter((file) =>
+        runtimeImports(file, readFileSync(file, 'utf8')).includes(join(SRC, 'app/app-root.tsx')),
+      )
+      .map((file) => relative(SRC, file));
+    expect(importers).toEqual(['main.tsx']);
+  });
+
+  it('reads relative run-time imports and skips type-only ones', () => {
+    const file = join(SRC, 'app/main-page.tsx');
+    expect(
+      runtimeImports(file, "import { a } from './tab-switch';\nimport type { B } from './services';"),
+    ).toEqual([join(SRC, 'app/tab-switch.ts')]);
+  });
+});

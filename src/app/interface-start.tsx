@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Messages, resolveInterfaceLocale } from '../i18n/messages';
+import { MessagesContext } from '../i18n/use-messages';
+import { RetryView } from '../ui/error-boundary';
+import '../ui/theme.css';
+
+export interface InterfaceStartOptions {
+  /** Builds the services and shows the interface through `show`; may fail (a module that did not load). */
+  start(show: (interfaceRoot: ReactNode) => void): Promise<unknown>;
+  /** Starts the app again from the beginning (a page reload in a browser or the WebView). */
+  restart(): void;
+  preferredLanguages?: readonly string[];
+}
+
+/**
+ * Step 1 of start-up, the UI binding. A start that fails before the interface is shown (one failed
+ * download of a lazily loaded module on a weak network is enough) shows a retry instead of leaving
+ * the page empty for good; the retry starts the app afresh. Once the interface is shown, it owns
+ * the page: a later failure of the start's background work changes nothing.
+ */
+export function startInterface(container: Element, options: InterfaceStartOptions): Promise<void> {
+  const root = createRoot(container);
+  let shown = false;
+  const show = (interfaceRoot: ReactNode) => {
+    shown = true;
+    root.render(interfaceRoot);
+  };
+  return options.start(show).then(
+    () => undefined,
+    () => {
+      if (shown) return;
+      const preferred =
+        options.preferredLanguages ?? (typeof navigator !== 'undefined' ? navigator.languages : []);
+      // The settings may be what failed: the device's languages choose the text.
+      const messages = new Messages(resolveInterfaceLocale(null, preferred));
+      root.render(
+        <MessagesContext.Provider value={messages}>
+          <div className="mv-app">
+            <RetryView onRetry={options.restart} />
+          </div>
+        </MessagesContext.Provider>,
+      );
+    },
+  );
+}
