@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { LoginPage } from '../account/login-page';
+import { languageCode } from '../i18n/language-code';
 import type { PlainMessageKey } from '../i18n/messages';
 import { useInterfaceLocale, useMessages } from '../i18n/use-messages';
 import { WatchHistoryPage } from '../library/watch-history-page';
@@ -70,8 +71,4 @@ function RoutePage({ children }: { children: ReactNode }) {
   const locale = useInterfaceLocale();
   apiClient.applyLanguage(languageCode(locale));
   return <ErrorBoundary>{children}</ErrorBoundary>;
-}
-
-function languageCode(locale: string): string {
-  return locale.split(/[-_]/)[0];
 }

@@ -2,6 +2,7 @@ import type { SessionStore } from '../account/session-store';
 import type { AnalyticsTracker } from '../analytics/analytics-tracker';
 import type { ApiClient, ClientIdentity } from '../api/api-client';
 import type { BackendApi } from '../api/backend-api';
+import { EarlyHomeFeed } from '../catalogue/early-home-feed';
 import type { LibraryModel } from '../library/library-model';
 import type { LibraryStore } from '../library/library-store';
 import type { AttributionSdk } from '../platform/attribution-sdk';
@@ -20,6 +21,7 @@ import type { TrackingAuthorization } from '../platform/tracking-authorization';
 import type { UrlLauncher } from '../platform/url-launcher';
 import { PurchasesService } from '../wallet/purchases-service';
 import type { AppConfig } from './config';
+import { appLocaleNamed } from './locale-model';
 import {
   AttributionService,
   attributionOptions,
@@ -149,12 +151,27 @@ export async function runStartup(deps: StartupDeps): Promise<AppServices> {
   apiClient.applyIdentity(clientIdentity(packageInfo));
   const api = deps.createApi(apiClient);
 
+  // The home feed's request is known once the identity, the language and the account are: it leaves
+  // then and travels during the remaining steps. Without a chosen language the language prompt comes
+  // first and its choice decides the feed's language, so nothing is asked early.
+  const earlyHomeFeed = new EarlyHomeFeed();
+  const feedLanguage = appLocaleNamed(settings.locale.value);
+  const askForFeed = (account: SessionStore['current']) => {
+    if (feedLanguage === null || earlyHomeFeed.isStarted) return;
+    // The same query the home page's route will set before it asks.
+    apiClient.applyLanguage(feedLanguage);
+    earlyHomeFeed.start(account, feedLanguage, () => api.homepage(account));
+  };
+  // No stored account: signed out for certain, so the feed need not wait for step 7.
+  if (settings.appAccount.value === '') askForFeed(null);
+
   // 6. The local box database (its own recovery deletes and reopens a damaged box).
   const libraryStore = await deps.openLibraryStore();
 
   // 7. The signed-in account; any failure means signed out.
   const session = deps.createSession(settings, api, deps.json);
   await session.restore();
+  askForFeed(session.current);
 
   // 8. Purchases: a failed setup leaves `configured` false and start-up goes on.
   const purchases = new PurchasesService(deps.purchasesSdk);
@@ -185,6 +202,7 @@ export async function runStartup(deps: StartupDeps): Promise<AppServices> {
     urlLauncher: deps.urlLauncher,
     shareSheet: deps.shareSheet,
     libraryModel: deps.createLibraryModel({ libraryStore, session, api, purchases }),
+    earlyHomeFeed,
   };
 
   // 11. The interface root.
