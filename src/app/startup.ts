@@ -91,6 +91,11 @@ export function clientIdentity(info: PackageInfo): ClientIdentity {
 
 const EMPTY_PACKAGE_INFO: PackageInfo = { appName: '', packageName: '', versionName: '', buildNumber: '' };
 
+/** Marks the end of a start-up step on the performance timeline, where profiles and benchmarks see it. */
+function markStep(step: string): void {
+  globalThis.performance?.mark?.(`startup: ${step}`);
+}
+
 async function quietly(work: () => unknown): Promise<void> {
   try {
     await work();
@@ -120,9 +125,12 @@ async function loadSettings(deps: StartupDeps): Promise<AppSettings> {
  */
 export async function runStartup(deps: StartupDeps): Promise<AppServices> {
   const { config } = deps;
+  markStep('begin');
 
   // 2. Settings.
   const settings = await loadSettings(deps);
+
+  markStep('settings');
 
   // 3. First-launch time: in memory at once, written in the background.
   recordFirstLaunch(settings, deps.nowMicros());
@@ -139,6 +147,8 @@ export async function runStartup(deps: StartupDeps): Promise<AppServices> {
   await quietly(() => remoteConfig.setSettings(REMOTE_CONFIG_SETTINGS));
   await quietly(() => remoteConfig.setDefaults(REMOTE_CONFIG_DEFAULTS));
   void quietly(() => remoteConfig.fetchAndActivate());
+
+  markStep('firebase and remote config');
 
   // 5. Client identity, read once per process; an unreadable package reads as empty texts.
   let packageInfo = EMPTY_PACKAGE_INFO;
@@ -165,17 +175,25 @@ export async function runStartup(deps: StartupDeps): Promise<AppServices> {
   // No stored account: signed out for certain, so the feed need not wait for step 7.
   if (settings.appAccount.value === '') askForFeed(null);
 
+  markStep('client identity');
+
   // 6. The local box database (its own recovery deletes and reopens a damaged box).
   const libraryStore = await deps.openLibraryStore();
+
+  markStep('library store');
 
   // 7. The signed-in account; any failure means signed out.
   const session = deps.createSession(settings, api, deps.json);
   await session.restore();
   askForFeed(session.current);
 
+  markStep('session restored');
+
   // 8. Purchases: a failed setup leaves `configured` false and start-up goes on.
   const purchases = new PurchasesService(deps.purchasesSdk);
   await purchases.configure(purchasesSetupOptions(config));
+
+  markStep('purchases');
 
   // 9. Attribution: initialise, then start (once per process).
   const attribution = new AttributionService(deps.attributionSdk, attributionOptions(config));
@@ -183,6 +201,8 @@ export async function runStartup(deps: StartupDeps): Promise<AppServices> {
     await attribution.initialize();
     await attribution.start();
   });
+
+  markStep('attribution');
 
   // 10. "app_launch", not waited for.
   const analytics = deps.createAnalytics(settings, session);
@@ -207,6 +227,7 @@ export async function runStartup(deps: StartupDeps): Promise<AppServices> {
 
   // 11. The interface root.
   deps.showRoot(services);
+  markStep('root shown');
 
   // 12. Tracking authorization: a second question only when the first answer is "notDetermined".
   void quietly(async () => {

@@ -19,6 +19,7 @@ describe('icon fonts cut down to the names in the source', () => {
         'export const Play = () => <MaterialIcon name="play_arrow" size={32} />;',
         "const SHOP = { coins: 'monetization_on', back: `chevron_left` };",
         "const notIcons = ['zz_not_an_icon', 'a', 'Home', 'play arrow'];",
+        // biome-ignore lint/suspicious/noTemplateCurlyInString: source text of a template literal
         'const joined = `${prefix}_outline`;',
       ].join('\n'),
     );
