@@ -1,0 +1,80 @@
+import type { Page } from '@playwright/test';
+import { analyticsEntries, expect, shot, test } from './fixtures';
+
+const home = (page: Page) => page.getByTestId('home-page');
+
+/** Makes the home feed answer `delayMs` after it is asked; tells whether it has answered yet. */
+async function slowFeed(page: Page, delayMs: number) {
+  const state = { requests: 0, answered: false };
+  await page.route('**/api/v1/homepage*', async (route) => {
+    state.requests += 1;
+    const response = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    state.answered = true;
+    await route.fulfill({ response });
+  });
+  return state;
+}
+
+test('with a slow feed the home tab draws its loading state at once, and the covers when the answer comes', async ({
+  page,
+}) => {
+  const feed = await slowFeed(page, 2000);
+  await page.goto('/');
+  await expect(home(page).getByTestId('loading-view')).toBeVisible();
+  await expect(page.getByRole('navigation')).toBeVisible();
+  // Drawn before the answer: the app bar, the tab bar and the spinner, no cover and no empty view.
+  expect(feed.answered).toBe(false);
+  await expect(home(page).locator('.mv-cover img')).toHaveCount(0);
+  await expect(home(page).locator('.mv-empty-image')).toHaveCount(0);
+  await shot(page, 'home-slow-feed-loading');
+
+  await expect(home(page).locator('section.mv-category')).toHaveCount(5);
+  expect(feed.answered).toBe(true);
+  await expect(home(page).getByTestId('loading-view')).toHaveCount(0);
+  const first = home(page).locator('section.mv-category').first().locator('.mv-cover img.mv-loaded').first();
+  await expect(first).toBeVisible();
+  // The request start-up sent early was handed to the tab: the feed was asked for once.
+  expect(feed.requests).toBe(1);
+  await shot(page, 'home-slow-feed-loaded');
+});
+
+test('the feed request leaves during start-up, before the interface shows, and the first cover is asked first', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const first = home(page).locator('.mv-cover img.mv-loaded').first();
+  await expect(first).toBeVisible();
+  const timeline = await page.evaluate(() => {
+    const mark = (name: string) =>
+      performance.getEntriesByName(`startup: ${name}`)[0]?.startTime ?? Number.NaN;
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const feed = resources.find((entry) => new URL(entry.name).pathname === '/api/v1/homepage');
+    const covers = resources.filter((entry) => new URL(entry.name).pathname.startsWith('/media/covers/'));
+    return {
+      identity: mark('client identity'),
+      library: mark('library store'),
+      rootShown: mark('root shown'),
+      feedStart: feed?.startTime ?? Number.NaN,
+      coverStarts: covers.map((entry) => entry.startTime),
+      firstCoverEnd: covers[0]?.responseEnd ?? Number.NaN,
+      feedRequests: resources.filter((entry) => new URL(entry.name).pathname === '/api/v1/homepage').length,
+    };
+  });
+  // Signed out with nothing stored: asked right after the identity, while the library still opens.
+  expect(timeline.feedStart).toBeLessThanOrEqual(timeline.identity);
+  expect(timeline.feedStart).toBeLessThan(timeline.library);
+  expect(timeline.rootShown).toBeGreaterThan(timeline.feedStart);
+  expect(timeline.feedRequests).toBe(1);
+  // The carousel's first cover goes alone; the others follow once it has arrived.
+  expect(timeline.coverStarts.length).toBeGreaterThan(1);
+  for (const start of timeline.coverStarts.slice(1))
+    expect(start).toBeGreaterThanOrEqual(timeline.firstCoverEnd);
+  await expect(first).toHaveAttribute('fetchpriority', 'high');
+
+  // "app_launch" still comes before the first screen view.
+  const names = (await analyticsEntries(request)).map((entry) => entry.name);
+  expect(names.indexOf('app_launch')).toBeGreaterThanOrEqual(0);
+  expect(names.indexOf('app_launch')).toBeLessThan(names.indexOf('screen_view'));
+});
