@@ -1,3 +1,4 @@
+import './app/early-start';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/app-root';
 import { composeServices } from './app/compose-services';
