@@ -78,3 +78,32 @@ test('the feed request leaves during start-up, before the interface shows, and t
   expect(names.indexOf('app_launch')).toBeGreaterThanOrEqual(0);
   expect(names.indexOf('app_launch')).toBeLessThan(names.indexOf('screen_view'));
 });
+
+test('no frame of the first load paints the empty view before the feed is drawn', async ({ page }) => {
+  await page.addInitScript(() => {
+    const painted: string[] = [];
+    (window as unknown as { painted: string[] }).painted = painted;
+    // A frame callback runs just before each paint: what it sees is what that frame shows.
+    const look = () => {
+      const homePage = document.querySelector('[data-testid="home-page"]');
+      if (homePage) {
+        const state = homePage.querySelector('.mv-category')
+          ? 'feed'
+          : homePage.querySelector('.mv-empty-row')
+            ? 'empty'
+            : homePage.querySelector('[data-testid="loading-view"]')
+              ? 'loading'
+              : 'blank';
+        if (painted[painted.length - 1] !== state) painted.push(state);
+        if (state === 'feed') return;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto('/');
+  await expect(home(page).locator('section.mv-category').first()).toBeVisible();
+  const painted = await page.evaluate(() => (window as unknown as { painted: string[] }).painted);
+  expect(painted[painted.length - 1]).toBe('feed');
+  expect(painted).not.toContain('empty');
+});
