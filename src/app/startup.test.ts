@@ -266,9 +266,9 @@ describe('the early home feed', () => {
       'analytics user properties',
     ]);
     expect(h.log.filter((entry) => entry.startsWith('home feed'))).toHaveLength(1);
-    // Handed over once, to a first load in the same language and session.
-    const early = services.earlyHomeFeed?.take(null, 'es');
-    await expect(early).resolves.toEqual(feed);
+    // Handed over once, to a first load in the same language and session: answered by now.
+    await settle();
+    expect(services.earlyHomeFeed?.take(null, 'es')).toEqual(feed);
     expect(services.earlyHomeFeed?.take(null, 'es')).toBeNull();
   });
 

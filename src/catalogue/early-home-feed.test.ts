@@ -18,6 +18,13 @@ describe('EarlyHomeFeed', () => {
     expect(request).toHaveBeenCalledTimes(1);
   });
 
+  it('hands over the answer itself once it has come, so the first drawing can show it', async () => {
+    const early = new EarlyHomeFeed();
+    early.start(null, 'es', async () => feed);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(early.take(null, 'es')).toBe(feed);
+  });
+
   it('matches the account by its token: the record refreshed in place still matches', async () => {
     const early = new EarlyHomeFeed();
     early.start(ana, 'es', async () => feed);

@@ -5,6 +5,8 @@ interface Started {
   token: string | null;
   language: string;
   feed: Promise<HomeFeed>;
+  /** The answer, once it has come. */
+  answer: HomeFeed | null;
 }
 
 /**
@@ -26,20 +28,27 @@ export class EarlyHomeFeed {
   start(session: LoginResult | null, language: string, request: () => Promise<HomeFeed>): void {
     if (this.started || this.taken) return;
     const feed = request();
+    const started: Started = { token: session?.jwt ?? null, language, feed, answer: null };
     // Nobody may ever take it (the tab is not opened); its failure is then nobody's to report.
-    feed.catch(() => undefined);
-    this.started = { token: session?.jwt ?? null, language, feed };
+    feed.then(
+      (answer) => {
+        started.answer = answer;
+      },
+      () => undefined,
+    );
+    this.started = started;
   }
 
   /**
-   * The early request for the first load, once: null when none was started, when it was already
+   * The early request for the first load, once: its answer when it has come, so the first drawing
+   * can show it, else the request on its way; null when none was started, when it was already
    * taken, or when it was asked for another account or language than `session` and `language`.
    */
-  take(session: LoginResult | null, language: string): Promise<HomeFeed> | null {
+  take(session: LoginResult | null, language: string): HomeFeed | Promise<HomeFeed> | null {
     const started = this.started;
     this.started = null;
     this.taken = true;
     if (!started || started.token !== (session?.jwt ?? null) || started.language !== language) return null;
-    return started.feed;
+    return started.answer ?? started.feed;
   }
 }

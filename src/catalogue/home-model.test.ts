@@ -156,6 +156,19 @@ describe('HomeModel', () => {
       expect(model.categories).toEqual(feedB.categories);
     });
 
+    it('shows an answer already here in the same turn as the start, before anything awaits', async () => {
+      const early = new EarlyHomeFeed();
+      early.start(null, 'es', async () => feedA);
+      await settle();
+      const { model, homepage, flags } = setup(null, early);
+      const started = model.start();
+      expect(model.categories).toEqual(feedA.categories);
+      expect(model.busy).toBe(false);
+      expect(flags).toEqual(['busy/ok', 'idle/ok']);
+      await started;
+      expect(homepage).not.toHaveBeenCalled();
+    });
+
     it('shows its failure like any first load, and a tap asks anew', async () => {
       const early = new EarlyHomeFeed();
       const answer = deferred();

@@ -9,8 +9,11 @@ export interface HomeSession {
   refreshAccount(model: ChangeNotifier): Promise<void>;
 }
 
-/** A feed request already on its way for the first load (started during start-up), or null. */
-export type EarlyFeed = (session: LoginResult | null) => Promise<HomeFeed> | null;
+/**
+ * The feed start-up already asked for, for the first load: its answer when it has come, the request
+ * on its way otherwise, or null when there is none for this session.
+ */
+export type EarlyFeed = (session: LoginResult | null) => HomeFeed | Promise<HomeFeed> | null;
 
 export class HomeModel extends PageModel {
   /** The last list that loaded; null until the first success. A failed reload keeps it. */
@@ -41,11 +44,13 @@ export class HomeModel extends PageModel {
   /** Loads the feed again. Concurrent reloads are allowed; the last to finish decides. */
   readonly reload = (): Promise<void> => this.fetchInto(() => this.api.homepage(this.session.current));
 
-  private async fetchInto(fetch: () => Promise<HomeFeed>): Promise<void> {
+  private async fetchInto(fetch: () => HomeFeed | Promise<HomeFeed>): Promise<void> {
     this.setFlags(true, false);
     let ok = false;
     try {
-      const feed = await fetch();
+      const answer = fetch();
+      // An answer already here is shown before anything awaits, so the screen's first drawing has it.
+      const feed = answer instanceof Promise ? await answer : answer;
       this.categories = feed.categories;
       ok = true;
     } catch {
