@@ -31,7 +31,9 @@ function* sourceFiles(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) yield* sourceFiles(path);
-    else if (entry.isFile() && SOURCE_FILE.has(extname(entry.name))) yield path;
+    // Tests name icons only to check them; what they name need not ship.
+    else if (entry.isFile() && SOURCE_FILE.has(extname(entry.name)) && !/\.test\.tsx?$/.test(entry.name))
+      yield path;
   }
 }
 
@@ -132,17 +134,28 @@ export async function buildIconSubset(
 const VIRTUAL_ID = 'virtual:icon-font';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
 
-/** The generated module: the kept names' code points and the font addresses, per family. */
+/**
+ * The generated module: the kept names' code points and the font addresses, per family. The two
+ * fonts number their icons alike, so one table serves both; a name whose code point differs between
+ * them (none today) gets an entry of its own for the outlined family.
+ */
 export function iconModuleSource(subset: IconSubset): string {
-  const lines: string[] = [];
-  for (const family of Object.keys(ICON_FONTS) as IconFamily[]) {
-    lines.push(`import ${family}Url from ${JSON.stringify(`${subset.fontFiles[family]}?no-inline`)};`);
+  const shared: Record<string, number> = {};
+  const outlinedOnly: Record<string, number> = {};
+  for (const [name, codePoint] of subset.glyphs.filled) shared[name] = codePoint;
+  for (const [name, codePoint] of subset.glyphs.outlined) {
+    if (shared[name] === undefined) shared[name] = codePoint;
+    else if (shared[name] !== codePoint) outlinedOnly[name] = codePoint;
   }
-  const families = (Object.keys(ICON_FONTS) as IconFamily[]).map((family) => {
-    const entries = Object.fromEntries(subset.glyphs[family]);
-    return `  ${family}: { fontFamily: ${JSON.stringify(ICON_FONTS[family].fontFamily)}, url: ${family}Url, codePoints: ${JSON.stringify(entries)} },`;
-  });
-  lines.push(`export const ICON_FONTS = {\n${families.join('\n')}\n};`);
+  const lines = [
+    `import filledUrl from ${JSON.stringify(`${subset.fontFiles.filled}?no-inline`)};`,
+    `import outlinedUrl from ${JSON.stringify(`${subset.fontFiles.outlined}?no-inline`)};`,
+    `const codePoints = ${JSON.stringify(shared)};`,
+    'export const ICON_FONTS = {',
+    `  filled: { fontFamily: ${JSON.stringify(ICON_FONTS.filled.fontFamily)}, url: filledUrl, codePoints },`,
+    `  outlined: { fontFamily: ${JSON.stringify(ICON_FONTS.outlined.fontFamily)}, url: outlinedUrl, codePoints: { ...codePoints, ...${JSON.stringify(outlinedOnly)} } },`,
+    '};',
+  ];
   return `${lines.join('\n')}\n`;
 }
 
