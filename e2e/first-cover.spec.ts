@@ -107,3 +107,38 @@ test('no frame of the first load paints the empty view before the feed is drawn'
   expect(painted[painted.length - 1]).toBe('feed');
   expect(painted).not.toContain('empty');
 });
+
+test('the carousel starts after the first covers without moving the cover it shows', async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen: { active: string; left: number; width: number }[] = [];
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    const look = () => {
+      const carousel = document.querySelector<HTMLElement>('[data-testid="home-page"] .mv-carousel');
+      const cover = carousel?.querySelector('.mv-carousel-item .mv-cover');
+      if (carousel && cover) {
+        const box = cover.getBoundingClientRect();
+        seen.push({ active: carousel.dataset.active ?? '', left: box.left, width: box.width });
+        if (carousel.dataset.active === 'true' && seen.filter((s) => s.active === 'true').length > 3) return;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto('/');
+  await expect(page.locator('.mv-carousel[data-active="true"]')).toHaveCount(1);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { seen: { active: string }[] }).seen.length))
+    .toBeGreaterThan(3);
+  const seen = await page.evaluate(
+    () => (window as unknown as { seen: { active: string; left: number; width: number }[] }).seen,
+  );
+  const before = seen.filter((frame) => frame.active === 'false');
+  const after = seen.filter((frame) => frame.active === 'true');
+  expect(before.length).toBeGreaterThan(0);
+  expect(after.length).toBeGreaterThan(0);
+  // Centred and of one size in both: the carousel takes over the place its first cover stood in.
+  for (const frame of [before[before.length - 1], after[0]]) {
+    expect(frame.left + frame.width / 2).toBeCloseTo(180, 0);
+  }
+  expect(after[0].width).toBeCloseTo(before[before.length - 1].width, 0);
+});

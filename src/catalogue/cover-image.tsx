@@ -38,7 +38,11 @@ export function CoverImage({ url, eager = false }: { url: string; eager?: boolea
   }, [eager]);
   const settle = (next: 'loaded' | 'failed') => {
     setState({ url, phase: next });
-    endHold.current?.();
+    const end = endHold.current;
+    if (!end) return;
+    // A loaded first cover lets the rest go once it is on screen: after the frame that paints it.
+    if (next === 'failed') end();
+    else requestAnimationFrame(() => setTimeout(end, 0));
   };
   return (
     <span className="mv-cover">
