@@ -137,8 +137,9 @@ test('the carousel starts after the first covers without moving the cover it sho
   expect(before.length).toBeGreaterThan(0);
   expect(after.length).toBeGreaterThan(0);
   // Centred and of one size in both: the carousel takes over the place its first cover stood in.
-  for (const frame of [before[before.length - 1], after[0]]) {
+  // Every frame painted, before it starts and as it starts.
+  for (const frame of seen) {
     expect(frame.left + frame.width / 2).toBeCloseTo(180, 0);
+    expect(frame.width).toBeCloseTo(before[0].width, 0);
   }
-  expect(after[0].width).toBeCloseTo(before[before.length - 1].width, 0);
 });
