@@ -1,6 +1,9 @@
 // Time from navigation to the first show cover painted on the home tab, as a ratio to the same
-// measure for a static page with one cover served by the same server in the same run; and the gzip
-// size of the JavaScript loaded before the home tab shows. Run after `npx vite build`:
+// measure for a static page with one cover served by the same server in the same run, under three
+// conditions: as fast as this machine goes, with the CPU slowed 4× (a mid-range phone, and the
+// Android app, whose code is local), and 4× CPU on a weak network (50 ms added latency, 10 Mbit/s).
+// Also the bytes sent before the first cover (compressed, as on the wire), how many requests, and
+// the gzip size of the JavaScript loaded before the home tab shows. Run after `npx vite build`:
 //   npx tsx bench/home-first-cover.bench.ts [runs]
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,8 +12,27 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { startServer } from '../server/app';
 
-const RUNS = Math.max(3, Number(process.argv[2] ?? 9) || 9);
-const JS_BUDGET = 200 * 1024;
+const RUNS = Math.max(9, Number(process.argv[2] ?? 9) || 9);
+const JS_BUDGET = 113_700;
+const BYTES_TARGET = 400 * 1024;
+const RATIO_TARGET = 3;
+
+interface Condition {
+  name: string;
+  cpuRate: number;
+  network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
+}
+
+const MBIT = 1_000_000 / 8;
+const CONDITIONS: readonly Condition[] = [
+  { name: 'unthrottled', cpuRate: 1, network: null },
+  { name: 'CPU 4×', cpuRate: 4, network: null },
+  {
+    name: 'CPU 4×, +50 ms, 10 Mbit/s',
+    cpuRate: 4,
+    network: { latency: 50, downloadThroughput: 10 * MBIT, uploadThroughput: 10 * MBIT },
+  },
+];
 
 if (!existsSync('dist/index.html')) {
   console.error('dist/ is missing: run `npx vite build` first');
@@ -25,43 +47,87 @@ writeFileSync(
   join(site, 'bench-static.html'),
   '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
     '<style>body{margin:0;background:#000}img{display:block;width:252px;height:252px;object-fit:cover}</style>' +
-    '</head><body><img src="/media/covers/s1.jpg" elementtiming="show-cover" alt=""></body></html>',
+    '</head><body><img src="/media/covers/s1.jpg" elementtiming="show-cover" data-bench-cover alt=""></body></html>',
 );
 
-/** Installed before any page script: records when the first cover is painted. */
+interface CoverState {
+  firstCoverAt?: number;
+  /** Why the first painted cover did not count, when it did not. */
+  rejected?: string;
+}
+
+/**
+ * Installed before any page script: records when the first cover is painted, provided the painted
+ * element is a feed cover (or the static page's one image) and lies inside the viewport.
+ */
 function watchFirstCover(): void {
-  const state = window as unknown as { firstCoverAt?: number };
+  const state = window as unknown as CoverState;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & {
       identifier: string;
       renderTime: number;
       loadTime: number;
+      element: Element | null;
+      intersectionRect: DOMRectReadOnly;
     })[]) {
       if (entry.identifier !== 'show-cover' || state.firstCoverAt !== undefined) continue;
+      const element = entry.element;
+      const isFeedCover =
+        element?.matches('[data-testid="home-page"] .mv-cover img, img[data-bench-cover]') ?? false;
+      const box = element?.getBoundingClientRect();
+      const visible =
+        entry.intersectionRect.width > 0 &&
+        entry.intersectionRect.height > 0 &&
+        box !== undefined &&
+        box.bottom > 0 &&
+        box.right > 0 &&
+        box.top < innerHeight &&
+        box.left < innerWidth;
+      if (!isFeedCover || !visible) {
+        state.rejected = `${element?.outerHTML.slice(0, 120) ?? 'a removed element'} (feed cover: ${isFeedCover}, in view: ${visible})`;
+        continue;
+      }
       state.firstCoverAt = entry.renderTime || entry.loadTime;
     }
   }).observe({ type: 'element', buffered: true });
 }
 
 async function firstCoverTime(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => (window as unknown as { firstCoverAt?: number }).firstCoverAt !== undefined,
-    null,
-    {
-      timeout: 20_000,
-    },
-  );
+  try {
+    await page.waitForFunction(() => (window as unknown as CoverState).firstCoverAt !== undefined, null, {
+      timeout: 30_000,
+    });
+  } catch (error) {
+    const rejected = await page.evaluate(() => (window as unknown as CoverState).rejected);
+    throw new Error(`no feed cover painted in view${rejected ? `; painted instead: ${rejected}` : ''}`, {
+      cause: error,
+    });
+  }
   return page.evaluate(() => (window as unknown as { firstCoverAt: number }).firstCoverAt);
 }
 
-/** One cold load in a fresh context (empty cache and storage), phone-sized. */
-async function measure(browser: Browser, url: string): Promise<{ ms: number; scripts: Map<string, Buffer> }> {
+interface Load {
+  ms: number;
+  /** Bytes as sent (headers and compressed bodies) of the requests started before the cover. */
+  bytes: number;
+  requests: number;
+  scripts: Map<string, Buffer>;
+}
+
+/** One cold load in a fresh context (empty cache and storage), phone-sized, under `condition`. */
+async function measure(browser: Browser, url: string, condition: Condition): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 800 },
     isMobile: true,
     hasTouch: true,
   });
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (condition.cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpuRate });
+  if (condition.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.network });
+  }
   await page.addInitScript(watchFirstCover);
   const scripts = new Map<string, Buffer>();
   const pending: Promise<void>[] = [];
@@ -79,19 +145,27 @@ async function measure(browser: Browser, url: string): Promise<{ ms: number; scr
   });
   await page.goto(url);
   const ms = await firstCoverTime(page);
+  // Requests still on their way when the cover painted finish before they are counted.
+  await page.waitForLoadState('networkidle').catch(() => {});
   // Only what was requested before the cover was painted counts: code loaded later does not delay it.
-  const late = await page.evaluate(
-    (cutoff) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.startTime > cutoff)
-        .map((entry) => new URL(entry.name).pathname),
-    ms,
-  );
+  const traffic = await page.evaluate((cutoff) => {
+    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const early = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (entry) => entry.startTime <= cutoff,
+    );
+    const late = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => entry.startTime > cutoff)
+      .map((entry) => new URL(entry.name).pathname);
+    return {
+      bytes: navigation.transferSize + early.reduce((sum, entry) => sum + entry.transferSize, 0),
+      requests: 1 + early.length,
+      late,
+    };
+  }, ms);
   await Promise.all(pending);
-  for (const path of late) scripts.delete(path);
+  for (const path of traffic.late) scripts.delete(path);
   await context.close();
-  return { ms, scripts };
+  return { ms, bytes: traffic.bytes, requests: traffic.requests, scripts };
 }
 
 const median = (values: number[]) => {
@@ -100,50 +174,68 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
 const server = await startServer({ port: 0, dataDir: join(root, 'data'), distDir: site, quiet: true });
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
+const appUrl = `${server.url}/`;
+const baseUrl = `${server.url}/bench-static.html`;
+let failed = false;
 try {
   // One warm-up of each, so the server's and the browser's first-use costs fall on neither side.
-  await measure(browser, `${server.url}/bench-static.html`);
-  await measure(browser, `${server.url}/`);
-  const app: number[] = [];
-  const baseline: number[] = [];
+  await measure(browser, baseUrl, CONDITIONS[0]);
+  await measure(browser, appUrl, CONDITIONS[0]);
   let scripts = new Map<string, Buffer>();
-  for (let run = 0; run < RUNS; run += 1) {
-    // Alternate the order so drift in the machine's load hits both sides alike.
-    const order = run % 2 === 0 ? (['base', 'app'] as const) : (['app', 'base'] as const);
-    for (const side of order) {
-      if (side === 'base') baseline.push((await measure(browser, `${server.url}/bench-static.html`)).ms);
-      else {
-        const result = await measure(browser, `${server.url}/`);
-        app.push(result.ms);
-        scripts = result.scripts;
+  console.log(`first cover painted, medians of ${RUNS} alternating cold loads each (360 × 800)`);
+  for (const condition of CONDITIONS) {
+    const app: Load[] = [];
+    const baseline: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      // Alternate the order so drift in the machine's load hits both sides alike.
+      const order = run % 2 === 0 ? (['base', 'app'] as const) : (['app', 'base'] as const);
+      for (const side of order) {
+        if (side === 'base') baseline.push((await measure(browser, baseUrl, condition)).ms);
+        else app.push(await measure(browser, appUrl, condition));
       }
     }
+    if (condition === CONDITIONS[0]) scripts = app[app.length - 1].scripts;
+    const appMedian = median(app.map((load) => load.ms));
+    const baseMedian = median(baseline);
+    const ratio = appMedian / baseMedian;
+    const bytes = median(app.map((load) => load.bytes));
+    const requests = median(app.map((load) => load.requests));
+    // Times swing with the machine's load: they are reported against their target, never failed on.
+    const ratioVerdict = condition.network
+      ? ''
+      : ` (target ≤ ${RATIO_TARGET.toFixed(1)}: ${ratio <= RATIO_TARGET ? 'met' : 'missed'})`;
+    console.log(`\n${condition.name}`);
+    console.log(`  home tab      ${appMedian.toFixed(1)} ms`);
+    console.log(`  static page   ${baseMedian.toFixed(1)} ms (one <img>, same server)`);
+    console.log(`  ratio         ${ratio.toFixed(2)}${ratioVerdict}`);
+    console.log(
+      `  before the first cover: ${requests} requests, ${kib(bytes)} sent (target ≤ ${kib(BYTES_TARGET)}: ${bytes <= BYTES_TARGET ? 'met' : 'MISSED'})`,
+    );
+    if (bytes > BYTES_TARGET) failed = true;
   }
-  const appMedian = median(app);
-  const baseMedian = median(baseline);
   let gzipBytes = 0;
   let rawBytes = 0;
   for (const body of scripts.values()) {
     rawBytes += body.length;
     gzipBytes += gzipSync(body, { level: 9 }).length;
   }
-  console.log(`first cover painted, median of ${RUNS} cold loads each`);
-  console.log(`  home tab      ${appMedian.toFixed(1)} ms`);
-  console.log(`  static page   ${baseMedian.toFixed(1)} ms (one <img>, same server)`);
-  console.log(`  ratio         ${(appMedian / baseMedian).toFixed(2)}`);
   console.log(
-    `JavaScript before the home tab: ${scripts.size} files, ${rawBytes} bytes, ${gzipBytes} bytes gzip`,
+    `\nJavaScript before the home tab: ${scripts.size} files, ${rawBytes} bytes, ${gzipBytes} bytes gzip`,
   );
   console.log(
     `  budget ${JS_BUDGET} bytes gzip: ${gzipBytes <= JS_BUDGET ? 'within' : 'OVER'} (${((gzipBytes / JS_BUDGET) * 100).toFixed(0)} %)`,
   );
+  if (gzipBytes > JS_BUDGET) failed = true;
 } finally {
   await browser.close();
   await server.close();
   rmSync(root, { recursive: true, force: true });
 }
+if (failed) process.exitCode = 1;

@@ -39,11 +39,12 @@ test('a new user starts in Spanish on Home; tabs report once per change, never f
 test('the icon font draws the tab icons as glyphs, not as their names', async ({ page }) => {
   await page.goto('/');
   const icon = tab(page, 'Inicio').locator('.mv-icon');
-  await expect(icon).toHaveText('home');
+  // The fonts hold only the icons the app names, each drawn by its code point (home: U+E88A).
+  await expect(icon).toHaveText('\ue88a');
   await page.evaluate(() => document.fonts.ready);
-  const fontLoaded = await page.evaluate(() => document.fonts.check('26px "Material Icons"', 'home'));
+  const fontLoaded = await page.evaluate(() => document.fonts.check('26px "Material Icons"', '\ue88a'));
   expect(fontLoaded).toBe(true);
-  // A ligature is one glyph about as wide as it is high; the word "home" in text would be far wider.
+  // An icon is one glyph about as wide as it is high; a stand-in font's text would be wider.
   const box = await icon.boundingBox();
   expect(box?.width).toBeLessThanOrEqual(30);
   const inkWidth = await icon.evaluate((element) => {

@@ -22,6 +22,7 @@ import { devOriginPolicy } from './http/dev-origins';
 import { ApiFailure, failure, Status } from './http/envelope';
 import { defaultHttpLimits, type HttpLimits, httpServerFactory } from './http/http-server';
 import { originResolver } from './http/public-origin';
+import { cacheControlFor } from './http/static-caching';
 import { SavedShows } from './library/saved-shows';
 import { registerMedia } from './media';
 import { Wallet } from './wallet/wallet';
@@ -170,7 +171,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const distDir = options.distDir ? resolve(options.distDir) : null;
   const serveClient = distDir !== null && existsSync(resolve(distDir, 'index.html'));
   if (serveClient) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+      // The build writes NAME.br and NAME.gz beside each text file; they go out as they are.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, filePath) => {
+        response.setHeader('cache-control', cacheControlFor(filePath));
+        response.setHeader('vary', 'Accept-Encoding');
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

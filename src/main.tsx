@@ -1,3 +1,4 @@
+import './app/early-start';
 import { AppRoot } from './app/app-root';
 import { composeServices } from './app/compose-services';
 import { startInterface } from './app/interface-start';

@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import { useEffect, useState } from 'react';
 import { currentMessages, loadMessages, type Messages, resolveInterfaceLocale } from '../i18n/messages';
 import { InterfaceLocaleContext, MessagesContext } from '../i18n/use-messages';
+import { isNativePlatform } from '../platform/native-platform';
 import { OverlaysContext } from '../ui/overlay-context';
 import { appOverlays, type OverlayStack } from '../ui/overlay-stack';
 import { useNotifier } from '../ui/use-notifier';
@@ -55,7 +55,7 @@ function createShell(services: AppServices, overlays: OverlayStack, history: His
 }
 
 function defaultHistory(): HistoryPort | null {
-  return typeof window !== 'undefined' && !Capacitor.isNativePlatform() ? browserHistory(window) : null;
+  return typeof window !== 'undefined' && !isNativePlatform() ? browserHistory(window) : null;
 }
 
 /**
@@ -116,7 +116,7 @@ export function AppRoot({ services, preferredLanguages, overlays = appOverlays, 
 
 /** Android's back button: the top dialog or sheet first, then the top route, else leave the app. */
 function listenForHardwareBack(navigation: AppNavigation): () => void {
-  if (!Capacitor.isNativePlatform()) return () => {};
+  if (!isNativePlatform()) return () => {};
   let removed = false;
   let remove: (() => void) | null = null;
   void import('@capacitor/app').then(async ({ App }) => {

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { SessionStore } from '../account/session-store';
 import { AnalyticsTracker } from '../analytics/analytics-tracker';
 import { ApiClient } from '../api/api-client';
@@ -18,6 +17,7 @@ import { RecordedFirebaseApp } from '../platform/local/recorded-firebase-app';
 import { RemoteConfigStandIn } from '../platform/local/remote-config-stand-in';
 import { StorePurchasesStandIn } from '../platform/local/store-purchases-stand-in';
 import { UnsupportedTrackingAuthorization } from '../platform/local/unsupported-tracking-authorization';
+import { isNativePlatform } from '../platform/native-platform';
 import type { PackageInfoSource } from '../platform/package-info';
 import { type PreferencesStore, SnapshotPreferencesStore } from '../platform/preferences';
 import type { ProtectedStore } from '../platform/protected-store';
@@ -156,7 +156,7 @@ export async function composeServices(
   showRoot: (services: AppServices) => void,
   config: AppConfig = appConfig,
 ): Promise<AppServices> {
-  const target = await chooseImplementations(config, Capacitor.isNativePlatform());
+  const target = await chooseImplementations(config, isNativePlatform());
   const deps: StartupDeps = {
     config,
     preferences: target.preferences,

@@ -5,7 +5,7 @@ import { useMessages } from '../i18n/use-messages';
 import { MyListPage } from '../library/my-list-page';
 import { ProfilePage } from '../pages/profile-page';
 import { ErrorBoundary } from '../ui/error-boundary';
-import { MaterialIcon } from '../ui/material-icon';
+import { iconText, MaterialIcon } from '../ui/material-icon';
 import { useNotifier } from '../ui/use-notifier';
 import { ChangeNotifier } from './change-notifier';
 import { TabSwitchContext } from './tab-switch';
@@ -89,7 +89,7 @@ export function MainPage({ model }: { model: MainTabsModel }) {
   useEffect(() => model.created(), [model]);
   // The unselected Home icon is drawn from the outlined font: fetch it before the first tab change.
   useEffect(() => {
-    void document.fonts?.load('26px "Material Icons Outlined"', 'home').catch(() => {});
+    void document.fonts?.load('26px "Material Icons Outlined"', iconText('home', 'outlined')).catch(() => {});
   }, []);
 
   return (

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { LoginPage } from '../account/login-page';
 import { type Id, isId } from '../api/records';
+import { languageCode } from '../i18n/language-code';
 import { useInterfaceLocale } from '../i18n/use-messages';
 import { WatchHistoryPage } from '../library/watch-history-page';
 import { ShowPage } from '../player/show-page';
@@ -80,8 +81,4 @@ function RoutePage({ children, main = true }: { children: ReactNode; main?: bool
   apiClient.applyLanguage(languageCode(locale));
   const page = <ErrorBoundary>{children}</ErrorBoundary>;
   return main ? <main className="mv-route-main">{page}</main> : page;
-}
-
-function languageCode(locale: string): string {
-  return locale.split(/[-_]/)[0];
 }

@@ -2,6 +2,7 @@ import type { SessionStore } from '../account/session-store';
 import type { AnalyticsTracker } from '../analytics/analytics-tracker';
 import type { ApiClient } from '../api/api-client';
 import type { BackendApi } from '../api/backend-api';
+import type { EarlyHomeFeed } from '../catalogue/early-home-feed';
 import type { LibraryModel } from '../library/library-model';
 import type { LibraryStore } from '../library/library-store';
 import type { IdentityService } from '../platform/identity';
@@ -31,4 +32,6 @@ export interface AppServices {
   shareSheet: ShareSheet;
   /** Created by the root on first use; lives as long as the root. */
   libraryModel: LibraryModel;
+  /** The home feed start-up asked for ahead of the home tab; absent where nothing asks early. */
+  earlyHomeFeed?: EarlyHomeFeed;
 }

@@ -3,6 +3,7 @@ import { SessionStore } from '../account/session-store';
 import type { AnalyticsTracker } from '../analytics/analytics-tracker';
 import type { ApiClient, ClientIdentity } from '../api/api-client';
 import type { BackendApi } from '../api/backend-api';
+import type { HomeFeed, LoginResult } from '../api/records';
 import type { LibraryModel } from '../library/library-model';
 import type { LibraryStore } from '../library/library-store';
 import type { IdentityService } from '../platform/identity';
@@ -24,6 +25,8 @@ const ACCOUNT = '{"user":{"id":7,"username":"ana","coins":5},"jwt":"tok"}';
 
 interface Options {
   prefs?: MemoryPreferences;
+  /** The home feed's answer; by default it never comes, which start-up must not wait for. */
+  homepage?: () => Promise<HomeFeed>;
   account?: string;
   purchasesFail?: boolean;
   tracking?: TrackingStatus[];
@@ -113,8 +116,15 @@ function harness(options: Options = {}) {
           log.push('identity applied');
           identity = values;
         },
+        applyLanguage: (code: string) => log.push(`language ${code}`),
       }) as unknown as ApiClient,
-    createApi: () => ({}) as BackendApi,
+    createApi: () =>
+      ({
+        homepage: (session: LoginResult | null) => {
+          log.push(`home feed requested (signed in: ${session !== null})`);
+          return options.homepage?.() ?? new Promise<HomeFeed>(() => {});
+        },
+      }) as unknown as BackendApi,
     openLibraryStore: note('library opened', {} as LibraryStore),
     json,
     createSession: (settings, api, worker) => new SessionStore(settings, api, worker),
@@ -171,6 +181,8 @@ describe('runStartup', () => {
       'identity applied',
       'library opened',
       'account decoded',
+      'language es',
+      'home feed requested (signed in: true)',
       'purchases configure goog_key',
       'attribution initialize',
       'attribution start',
@@ -227,6 +239,83 @@ describe('runStartup', () => {
     await settle();
     expect(services.settings.locale.value).toBe('es');
     expect(prefs.entries.get('first_launch_time_millis')).toBe('i:5');
+  });
+});
+
+describe('the early home feed', () => {
+  const feed: HomeFeed = { categories: [{ title: 'Top', shows: [], style: 'grid' }] };
+
+  it('leaves right after the identity when no account is stored, while the later steps still run in order', async () => {
+    const h = harness({ homepage: async () => feed });
+    const services = await runStartup(h.deps);
+    const requested = h.log.indexOf('home feed requested (signed in: false)');
+    expect(h.log.slice(requested - 2, requested + 2)).toEqual([
+      'identity applied',
+      'language es',
+      'home feed requested (signed in: false)',
+      'library opened',
+    ]);
+    expect(h.log.slice(requested + 1)).toEqual([
+      'library opened',
+      'purchases configure goog_key',
+      'attribution initialize',
+      'attribution start',
+      'analytics app_launch',
+      'root shown (signed in: false)',
+      'tracking status',
+      'analytics user properties',
+    ]);
+    expect(h.log.filter((entry) => entry.startsWith('home feed'))).toHaveLength(1);
+    // Handed over once, to a first load in the same language and session: answered by now.
+    await settle();
+    expect(services.earlyHomeFeed?.take(null, 'es')).toEqual(feed);
+    expect(services.earlyHomeFeed?.take(null, 'es')).toBeNull();
+  });
+
+  it('waits for the restored account and carries its token', async () => {
+    const h = harness({ account: ACCOUNT });
+    const services = await runStartup(h.deps);
+    expect(h.log.indexOf('home feed requested (signed in: true)')).toBe(h.log.indexOf('account decoded') + 2);
+    expect(services.earlyHomeFeed?.take(null, 'es')).toBeNull();
+  });
+
+  it.each([
+    ['malformed JSON', '{"user":'],
+    ['a missing field', '{"user":{"id":7,"username":"ana"},"jwt":"t"}'],
+  ])('leaves signed out after step 7 for a stored account with %s', async (_name, account) => {
+    const h = harness({ account });
+    const services = await runStartup(h.deps);
+    expect(h.log.indexOf('home feed requested (signed in: false)')).toBe(
+      h.log.indexOf('account decoded') + 2,
+    );
+    expect(services.earlyHomeFeed?.take(null, 'es')).not.toBeNull();
+  });
+
+  it.each([
+    ['pt', 'the language prompt decides the language'],
+    ['', 'no language chosen'],
+  ])('is not asked for with a stored locale "%s" (%s)', async (stored) => {
+    const prefs = new MemoryPreferences([['locale', `t:${stored}`]]);
+    const h = harness({ prefs });
+    const services = await runStartup(h.deps);
+    expect(h.log.some((entry) => entry.startsWith('home feed') || entry.startsWith('language'))).toBe(false);
+    expect(services.earlyHomeFeed?.take(null, 'pt')).toBeNull();
+  });
+
+  it('asks in the chosen language', async () => {
+    const prefs = new MemoryPreferences([['locale', 't:en']]);
+    const h = harness({ prefs, homepage: async () => feed });
+    const services = await runStartup(h.deps);
+    expect(h.log).toContain('language en');
+    expect(services.earlyHomeFeed?.take(null, 'es')).toBeNull();
+  });
+
+  it('a failing early feed neither stops start-up nor goes unhandled', async () => {
+    const h = harness({ homepage: async () => Promise.reject(new Error('offline')) });
+    const services = await runStartup(h.deps);
+    await settle();
+    expect(h.log).toContain('root shown (signed in: false)');
+    await expect(services.earlyHomeFeed?.take(null, 'es')).rejects.toThrow('offline');
   });
 });
 

@@ -2,6 +2,7 @@ import type { SessionStore } from '../account/session-store';
 import type { AnalyticsTracker } from '../analytics/analytics-tracker';
 import type { ApiClient, ClientIdentity } from '../api/api-client';
 import type { BackendApi } from '../api/backend-api';
+import { EarlyHomeFeed } from '../catalogue/early-home-feed';
 import type { LibraryModel } from '../library/library-model';
 import type { LibraryStore } from '../library/library-store';
 import type { AttributionSdk } from '../platform/attribution-sdk';
@@ -20,6 +21,7 @@ import type { TrackingAuthorization } from '../platform/tracking-authorization';
 import type { UrlLauncher } from '../platform/url-launcher';
 import { PurchasesService } from '../wallet/purchases-service';
 import type { AppConfig } from './config';
+import { appLocaleNamed } from './locale-model';
 import {
   AttributionService,
   attributionOptions,
@@ -89,6 +91,11 @@ export function clientIdentity(info: PackageInfo): ClientIdentity {
 
 const EMPTY_PACKAGE_INFO: PackageInfo = { appName: '', packageName: '', versionName: '', buildNumber: '' };
 
+/** Marks the end of a start-up step on the performance timeline, where profiles and benchmarks see it. */
+function markStep(step: string): void {
+  globalThis.performance?.mark?.(`startup: ${step}`);
+}
+
 async function quietly(work: () => unknown): Promise<void> {
   try {
     await work();
@@ -118,9 +125,12 @@ async function loadSettings(deps: StartupDeps): Promise<AppSettings> {
  */
 export async function runStartup(deps: StartupDeps): Promise<AppServices> {
   const { config } = deps;
+  markStep('begin');
 
   // 2. Settings.
   const settings = await loadSettings(deps);
+
+  markStep('settings');
 
   // 3. First-launch time: in memory at once, written in the background.
   recordFirstLaunch(settings, deps.nowMicros());
@@ -138,6 +148,8 @@ export async function runStartup(deps: StartupDeps): Promise<AppServices> {
   await quietly(() => remoteConfig.setDefaults(REMOTE_CONFIG_DEFAULTS));
   void quietly(() => remoteConfig.fetchAndActivate());
 
+  markStep('firebase and remote config');
+
   // 5. Client identity, read once per process; an unreadable package reads as empty texts.
   let packageInfo = EMPTY_PACKAGE_INFO;
   try {
@@ -149,16 +161,39 @@ export async function runStartup(deps: StartupDeps): Promise<AppServices> {
   apiClient.applyIdentity(clientIdentity(packageInfo));
   const api = deps.createApi(apiClient);
 
+  // The home feed's request is known once the identity, the language and the account are: it leaves
+  // then and travels during the remaining steps. Without a chosen language the language prompt comes
+  // first and its choice decides the feed's language, so nothing is asked early.
+  const earlyHomeFeed = new EarlyHomeFeed();
+  const feedLanguage = appLocaleNamed(settings.locale.value);
+  const askForFeed = (account: SessionStore['current']) => {
+    if (feedLanguage === null || earlyHomeFeed.isStarted) return;
+    // The same query the home page's route will set before it asks.
+    apiClient.applyLanguage(feedLanguage);
+    earlyHomeFeed.start(account, feedLanguage, () => api.homepage(account));
+  };
+  // No stored account: signed out for certain, so the feed need not wait for step 7.
+  if (settings.appAccount.value === '') askForFeed(null);
+
+  markStep('client identity');
+
   // 6. The local box database (its own recovery deletes and reopens a damaged box).
   const libraryStore = await deps.openLibraryStore();
+
+  markStep('library store');
 
   // 7. The signed-in account; any failure means signed out.
   const session = deps.createSession(settings, api, deps.json);
   await session.restore();
+  askForFeed(session.current);
+
+  markStep('session restored');
 
   // 8. Purchases: a failed setup leaves `configured` false and start-up goes on.
   const purchases = new PurchasesService(deps.purchasesSdk);
   await purchases.configure(purchasesSetupOptions(config));
+
+  markStep('purchases');
 
   // 9. Attribution: initialise, then start (once per process).
   const attribution = new AttributionService(deps.attributionSdk, attributionOptions(config));
@@ -166,6 +201,8 @@ export async function runStartup(deps: StartupDeps): Promise<AppServices> {
     await attribution.initialize();
     await attribution.start();
   });
+
+  markStep('attribution');
 
   // 10. "app_launch", not waited for.
   const analytics = deps.createAnalytics(settings, session);
@@ -185,10 +222,12 @@ export async function runStartup(deps: StartupDeps): Promise<AppServices> {
     urlLauncher: deps.urlLauncher,
     shareSheet: deps.shareSheet,
     libraryModel: deps.createLibraryModel({ libraryStore, session, api, purchases }),
+    earlyHomeFeed,
   };
 
   // 11. The interface root.
   deps.showRoot(services);
+  markStep('root shown');
 
   // 12. Tracking authorization: a second question only when the first answer is "notDetermined".
   void quietly(async () => {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { categoryLayout, isHomeCategory, showKeys } from './category-layout';
+import type { HomeCategory, Show } from '../api/records';
+import {
+  categoriesOnFirstScreen,
+  categoryLayout,
+  estimatedCategoryHeight,
+  isHomeCategory,
+  showKeys,
+} from './category-layout';
 
 describe('categoryLayout', () => {
   it.each([
@@ -37,5 +44,41 @@ describe('showKeys', () => {
     const keys = showKeys([{ showId: 4 }, { showId: 9 }, { showId: 4 }, { showId: 4 }]);
     expect(keys).toEqual(['4', '9', '4#1', '4#2']);
     expect(new Set(keys).size).toBe(keys.length);
+  });
+});
+
+describe('what the first screen holds', () => {
+  const shows = (count: number) =>
+    Array.from(
+      { length: count },
+      (_, i) => ({ showId: i + 1, title: `s${i}`, coverUrl: '' }) as unknown as Show,
+    );
+  const category = (style: string | null, count = 6): HomeCategory => ({
+    title: 't',
+    shows: shows(count),
+    style: style ?? undefined,
+  });
+
+  it.each([
+    // 0.7 of the width, square, and the carousel's padding.
+    ['a carousel', category('carousel'), 360, 268],
+    ['a row', category(null), 360, 278],
+    ['a row whatever its length', category('row', 40), 360, 278],
+    // Two rows of cells (360 − 16 − 16) / 3 wide and twice as high, 8 apart, 8 of margin, the title.
+    ['a grid of 6', category('grid', 6), 360, 46 + 16 + 2 * 218.667 + 8],
+    ['a grid of 7 takes a third row', category('grid', 7), 360, 46 + 16 + 3 * 218.667 + 16],
+    ['an empty grid', category('grid', 0), 360, 62],
+  ])('%s is about as tall as drawn', (_name, item, width, height) => {
+    expect(estimatedCategoryHeight(item, width)).toBeCloseTo(height, 0);
+  });
+
+  it.each([
+    ['a carousel, then a grid reaching below the screen', ['carousel', 'grid', null, null], 2],
+    ['short rows until the screen is full', [null, null, null, null, null], 3],
+    ['one category', ['grid'], 1],
+    ['none', [], 1],
+  ] as const)('%s', (_name, styles, count) => {
+    const categories = styles.map((style) => category(style, style === 'grid' ? 9 : 6));
+    expect(categoriesOnFirstScreen(categories, 360, 800)).toBe(count);
   });
 });

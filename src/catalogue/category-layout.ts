@@ -38,3 +38,39 @@ export function showKeys(shows: readonly { showId: Id }[]): string[] {
     return count === 0 ? String(show.showId) : `${show.showId}#${count}`;
   });
 }
+
+/** Height of a category title line with its padding. */
+const TITLE_HEIGHT = 46;
+/** The carousel's vertical padding around its square items. */
+const CAROUSEL_PADDING = 16;
+const CAROUSEL_ITEM_SHARE = 0.7;
+
+/** About how tall a category is drawn in a column `width` wide; enough to tell what the first screen holds. */
+export function estimatedCategoryHeight(category: HomeCategory, width: number): number {
+  const layout = categoryLayout(category.style);
+  if (layout === 'carousel') return width * CAROUSEL_ITEM_SHARE + CAROUSEL_PADDING;
+  if (layout === 'row') return TITLE_HEIGHT + ROW_HEIGHT;
+  const rows = Math.ceil(category.shows.length / GRID_COLUMNS);
+  const cellWidth = (width - 2 * GRID_MARGIN - (GRID_COLUMNS - 1) * GRID_SPACING) / GRID_COLUMNS;
+  const cellHeight = cellWidth / GRID_CELL_ASPECT;
+  return TITLE_HEIGHT + 2 * GRID_MARGIN + rows * cellHeight + Math.max(0, rows - 1) * GRID_SPACING;
+}
+
+/**
+ * How many of the leading categories reach into a viewport `height` high: those are drawn at once,
+ * the others a moment later, so the first screen is not held up by what lies below it. At least one.
+ */
+export function categoriesOnFirstScreen(
+  categories: readonly HomeCategory[],
+  width: number,
+  height: number,
+): number {
+  let top = 0;
+  let count = 0;
+  for (const category of categories) {
+    if (top >= height) break;
+    top += estimatedCategoryHeight(category, width);
+    count += 1;
+  }
+  return Math.max(1, count);
+}

@@ -19,7 +19,9 @@ export function EmptyStateView({ image = EMPTY_PAGE_IMAGE, message, onTap }: Emp
   const messages = useMessages();
   const content = (
     <>
-      <img className="mv-empty-image" src={image} alt="" draggable={false} />
+      {/* Lazy: a list draws this view for a moment before its first load begins, and a picture that
+          is gone again before layout is then never fetched. */}
+      <img className="mv-empty-image" src={image} alt="" draggable={false} loading="lazy" />
       <span className="mv-empty-row">
         <MaterialIcon name="refresh" size={20} />
         <span>{message ?? messages.empty_refresh_prompt}</span>

@@ -2,13 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import type { BackendApi } from '../api/backend-api';
 import type { HomeFeed, LoginResult } from '../api/records';
 import { ChangeNotifier } from '../app/change-notifier';
+import { EarlyHomeFeed } from './early-home-feed';
 import { HomeModel, type HomeSession } from './home-model';
 
 const feedA: HomeFeed = { categories: [{ title: 'A', shows: [], style: 'grid' }] };
 const feedB: HomeFeed = { categories: [{ title: 'B', shows: [] }] };
 const login: LoginResult = { user: { id: 7, username: 'u', coins: 3 }, jwt: 'token' };
 
-function setup(current: LoginResult | null = null) {
+function setup(current: LoginResult | null = null, early?: EarlyHomeFeed) {
   // Each request waits for the test to resolve or reject it.
   const pending: { resolve: (feed: HomeFeed) => void; reject: (error: Error) => void }[] = [];
   const order: string[] = [];
@@ -28,7 +29,12 @@ function setup(current: LoginResult | null = null) {
       expect(model).toBe(libraryModel);
     }),
   };
-  const model = new HomeModel(api, session, libraryModel);
+  const model = new HomeModel(
+    api,
+    session,
+    libraryModel,
+    early ? (account) => early.take(account, 'es') : undefined,
+  );
   const flags: string[] = [];
   model.addListener(() => flags.push(`${model.busy ? 'busy' : 'idle'}/${model.failed ? 'failed' : 'ok'}`));
   return { model, homepage, pending, session, order, flags };
@@ -117,5 +123,82 @@ describe('HomeModel', () => {
     await settle();
     expect(flags).toEqual(['busy/ok']);
     expect(session.refreshAccount).not.toHaveBeenCalled();
+  });
+
+  describe('with a feed asked for during start-up', () => {
+    function deferred() {
+      let resolve: (feed: HomeFeed) => void = () => {};
+      let reject: (error: Error) => void = () => {};
+      const promise = new Promise<HomeFeed>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      return { promise, resolve, reject };
+    }
+
+    it('takes it over for the first load, shows busy until it answers, and asks anew on a pull', async () => {
+      const early = new EarlyHomeFeed();
+      const answer = deferred();
+      early.start(login, 'es', () => answer.promise);
+      const { model, homepage, pending, order, flags } = setup(login, early);
+      const started = model.start();
+      expect(model.busy).toBe(true);
+      expect(homepage).not.toHaveBeenCalled();
+      answer.resolve(feedA);
+      await started;
+      expect(model.categories).toEqual(feedA.categories);
+      expect(order).toEqual(['refreshAccount']);
+      expect(flags).toEqual(['busy/ok', 'idle/ok']);
+      const reload = model.reload();
+      expect(homepage).toHaveBeenCalledTimes(1);
+      pending[0].resolve(feedB);
+      await reload;
+      expect(model.categories).toEqual(feedB.categories);
+    });
+
+    it('shows an answer already here in the same turn as the start, before anything awaits', async () => {
+      const early = new EarlyHomeFeed();
+      early.start(null, 'es', async () => feedA);
+      await settle();
+      const { model, homepage, flags } = setup(null, early);
+      const started = model.start();
+      expect(model.categories).toEqual(feedA.categories);
+      expect(model.busy).toBe(false);
+      expect(flags).toEqual(['busy/ok', 'idle/ok']);
+      await started;
+      expect(homepage).not.toHaveBeenCalled();
+    });
+
+    it('shows its failure like any first load, and a tap asks anew', async () => {
+      const early = new EarlyHomeFeed();
+      const answer = deferred();
+      early.start(null, 'es', () => answer.promise);
+      const { model, homepage, pending } = setup(null, early);
+      const started = model.start();
+      answer.reject(new Error('offline'));
+      await started;
+      expect(model.failed).toBe(true);
+      expect(homepage).not.toHaveBeenCalled();
+      const reload = model.reload();
+      pending[0].resolve(feedA);
+      await reload;
+      expect(model.failed).toBe(false);
+    });
+
+    it.each([
+      ['another account', login, null, 'es'],
+      ['signed in since', null, login, 'es'],
+      ['another language', null, null, 'en'],
+    ])('asks anew when it was asked for %s', async (_name, askedWith, current, language) => {
+      const early = new EarlyHomeFeed();
+      const stale = vi.fn(async () => feedB);
+      early.start(askedWith, language, stale);
+      const { model, homepage, pending } = setup(current, early);
+      const started = model.start();
+      expect(homepage).toHaveBeenCalledWith(current);
+      pending[0].resolve(feedA);
+      await started;
+      expect(model.categories).toEqual(feedA.categories);
+    });
   });
 });

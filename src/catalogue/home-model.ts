@@ -1,5 +1,5 @@
 import type { BackendApi } from '../api/backend-api';
-import type { HomeCategory, LoginResult } from '../api/records';
+import type { HomeCategory, HomeFeed, LoginResult } from '../api/records';
 import type { ChangeNotifier } from '../app/change-notifier';
 import { PageModel } from './page-model';
 
@@ -9,6 +9,12 @@ export interface HomeSession {
   refreshAccount(model: ChangeNotifier): Promise<void>;
 }
 
+/**
+ * The feed start-up already asked for, for the first load: its answer when it has come, the request
+ * on its way otherwise, or null when there is none for this session.
+ */
+export type EarlyFeed = (session: LoginResult | null) => HomeFeed | Promise<HomeFeed> | null;
+
 export class HomeModel extends PageModel {
   /** The last list that loaded; null until the first success. A failed reload keeps it. */
   categories: HomeCategory[] | null = null;
@@ -17,12 +23,15 @@ export class HomeModel extends PageModel {
     private readonly api: BackendApi,
     private readonly session: HomeSession,
     private readonly libraryModel: ChangeNotifier,
+    private readonly earlyFeed: EarlyFeed = () => null,
   ) {
     super();
   }
 
   protected async load(): Promise<void> {
-    await this.reload();
+    await this.fetchInto(
+      () => this.earlyFeed(this.session.current) ?? this.api.homepage(this.session.current),
+    );
     // The balance shown elsewhere is refreshed once per app start, after the feed, loaded or not.
     if (this.disposed) return;
     try {
@@ -33,16 +42,20 @@ export class HomeModel extends PageModel {
   }
 
   /** Loads the feed again. Concurrent reloads are allowed; the last to finish decides. */
-  readonly reload = async (): Promise<void> => {
+  readonly reload = (): Promise<void> => this.fetchInto(() => this.api.homepage(this.session.current));
+
+  private async fetchInto(fetch: () => HomeFeed | Promise<HomeFeed>): Promise<void> {
     this.setFlags(true, false);
     let ok = false;
     try {
-      const feed = await this.api.homepage(this.session.current);
+      const answer = fetch();
+      // An answer already here is shown before anything awaits, so the screen's first drawing has it.
+      const feed = answer instanceof Promise ? await answer : answer;
       this.categories = feed.categories;
       ok = true;
     } catch {
       // No toast: the list shows the error view, or keeps what it had.
     }
     this.setFlags(false, !ok);
-  };
+  }
 }

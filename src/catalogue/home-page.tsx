@@ -1,5 +1,6 @@
 import { useLibraryModel, useServices } from '../app/services-context';
-import { useMessages } from '../i18n/use-messages';
+import { languageCode } from '../i18n/language-code';
+import { useInterfaceLocale, useMessages } from '../i18n/use-messages';
 import { AppBar } from '../ui/app-bar';
 import { HomeModel } from './home-model';
 import { RefreshableList } from './refreshable-list';
@@ -11,9 +12,13 @@ const NO_CATEGORIES: readonly never[] = [];
 
 /** The first tab: the catalogue as the backend arranges it, pulled down to reload. */
 export function HomePage() {
-  const { api, session } = useServices();
+  const { api, session, earlyHomeFeed } = useServices();
   const libraryModel = useLibraryModel();
-  const model = usePageModel(() => new HomeModel(api, session, libraryModel));
+  const language = languageCode(useInterfaceLocale());
+  const model = usePageModel(
+    () =>
+      new HomeModel(api, session, libraryModel, (current) => earlyHomeFeed?.take(current, language) ?? null),
+  );
   const messages = useMessages();
   return (
     <div className="mv-page mv-home-page" data-testid="home-page">

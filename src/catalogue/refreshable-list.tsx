@@ -1,10 +1,11 @@
-import { type ReactNode, useCallback, useMemo } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { loadMoreFooterText } from '../i18n/messages';
 import { useInterfaceLocale, useMessages } from '../i18n/use-messages';
 import { type LoadMoreFooterState, PullToRefresh } from '../ui/pull-to-refresh';
-import { isHomeCategory } from './category-layout';
+import { categoriesOnFirstScreen, isHomeCategory } from './category-layout';
 import { CategorySection } from './category-section';
 import { EMPTY_PLAYLIST_IMAGE, EmptyStateView } from './empty-state-view';
+import { firstCovers } from './first-covers';
 import { LoadingView } from './loading-view';
 import './catalogue.css';
 
@@ -55,12 +56,33 @@ export function RefreshableList({
     return out;
   }, [items, sections, itemSection]);
 
+  const firstScreen = useFirstScreen(items, sections);
+  const [complete, setComplete] = useState(false);
+  const hasSections = built.length > 0;
+  useEffect(() => {
+    if (complete || !hasSections) return;
+    // The rest follows after the first screen has been painted and its covers have loaded.
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancelWait = firstCovers.whenOpen(() => {
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => setComplete(true), 0);
+      });
+    });
+    return () => {
+      cancelWait();
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [complete, hasSections]);
+  const shown = complete || built.length <= firstScreen ? built : built.slice(0, firstScreen);
+
   const footerText = useCallback((state: LoadMoreFooterState) => loadMoreFooterText(locale, state), [locale]);
   const tap = onRefresh ? () => void onRefresh() : undefined;
 
   let content: ReactNode;
   if (built.length > 0) {
-    content = built;
+    content = shown;
   } else if (busy) {
     content = (
       <div className="mv-list-page">
@@ -90,4 +112,22 @@ export function RefreshableList({
       {content}
     </PullToRefresh>
   );
+}
+
+/** The app column's widest (theme.css, --mv-column). */
+const COLUMN_WIDTH = 480;
+
+/**
+ * How many sections the first drawing of the list holds: the categories that reach into the first
+ * screen of a home feed; everything for other lists.
+ */
+function useFirstScreen(
+  items: readonly unknown[] | undefined,
+  sections: readonly ReactNode[] | undefined,
+): number {
+  return useMemo(() => {
+    if (sections || !items || !items.every(isHomeCategory) || typeof window === 'undefined') return Infinity;
+    const width = Math.min(window.innerWidth, COLUMN_WIDTH);
+    return categoriesOnFirstScreen(items, width, window.innerHeight);
+  }, [items, sections]);
 }

@@ -1,5 +1,5 @@
 import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Show } from '../api/records';
 import { useNavigator } from '../app/navigator';
 import {
@@ -11,6 +11,7 @@ import {
 } from './carousel-motion';
 import { showKeys } from './category-layout';
 import { CoverImage } from './cover-image';
+import { firstCovers } from './first-covers';
 import './catalogue.css';
 
 type EmblaCarouselType = NonNullable<UseEmblaCarouselType[1]>;
@@ -82,17 +83,22 @@ export function ShowCarousel({ shows }: { shows: readonly Show[] }) {
   }, [shows]);
   const keys = useMemo(() => showKeys(slides), [slides]);
   const advancing = shows.length >= 2;
+  // The carousel measures the page when it starts: that waits until the first covers are on screen.
+  // Until then its first cover already sits where the carousel will keep it (see catalogue.css).
+  const [active, setActive] = useState(false);
+  useEffect(() => firstCovers.whenOpen(() => setActive(true)), []);
   // Both ends are padded: a lone cover stays centred instead of being pushed to the start.
   const [viewportRef, api] = useEmblaCarousel({
     loop: advancing,
     align: 'center',
     containScroll: false,
     skipSnaps: false,
+    active,
   });
   const cancelTween = useRef<() => void>(() => {});
 
   useEffect(() => {
-    if (!api) return;
+    if (!api || !active) return;
     const zoom = () => applyZoom(api);
     zoom();
     api.on('scroll', zoom).on('reInit', zoom).on('settle', zoom).on('resize', zoom);
@@ -141,7 +147,7 @@ export function ShowCarousel({ shows }: { shows: readonly Show[] }) {
       window.removeEventListener('pointercancel', released);
       document.removeEventListener('visibilitychange', visibility);
     };
-  }, [api, advancing]);
+  }, [api, advancing, active]);
 
   const open = useCallback(
     (show: Show) => {
@@ -151,7 +157,13 @@ export function ShowCarousel({ shows }: { shows: readonly Show[] }) {
   );
 
   return (
-    <div className="mv-carousel" ref={viewportRef} data-layout="carousel" data-advancing={advancing}>
+    <div
+      className="mv-carousel"
+      ref={viewportRef}
+      data-layout="carousel"
+      data-advancing={advancing}
+      data-active={active}
+    >
       <div className="mv-carousel-track">
         {slides.map((show, index) => (
           <div className="mv-carousel-item" key={keys[index]} data-show-id={show.showId}>
@@ -159,6 +171,8 @@ export function ShowCarousel({ shows }: { shows: readonly Show[] }) {
               type="button"
               className="mv-carousel-cover"
               aria-label={show.title}
+              // The zoom the carousel will give it where it first stands; the carousel takes over.
+              style={{ transform: `scale(${zoomScale(index === 0 ? 0 : 1).toFixed(4)})` }}
               onClick={() => open(show)}
             >
               <CoverImage url={show.coverUrl} eager={index === 0} />

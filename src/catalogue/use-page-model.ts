@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useReducer, useState } from 'react';
 import { useNotifier } from '../ui/use-notifier';
 import type { PageModel } from './page-model';
 
@@ -9,6 +9,7 @@ import type { PageModel } from './page-model';
  */
 export function usePageModel<T extends PageModel>(create: () => T): T {
   const [model, setModel] = useState(create);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
   // A layout effect starts the load before the first paint rather than a frame after it. The model is
   // created once per screen; a new `create` closure on each render must not replace it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
@@ -17,7 +18,12 @@ export function usePageModel<T extends PageModel>(create: () => T): T {
       setModel(create());
       return;
     }
+    const drawn = model.version;
     void model.start();
+    // A loader that sets its flags at once (busy) must be drawn so in the first frame: the redraw
+    // subscription only starts after that frame, and without this the screen would first show its
+    // idle state (an empty list) for a frame.
+    if (model.version !== drawn) redraw();
     return () => model.dispose();
   }, [model]);
   useNotifier(model);

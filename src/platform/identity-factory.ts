@@ -1,9 +1,9 @@
 /** Chooses the identity implementation for this build: Firebase when configured, else the local stand-in. */
-import { Capacitor } from '@capacitor/core';
 import type { FirebaseApp } from 'firebase/app';
 import type { AppConfig } from '../app/config';
 import type { IdentityService } from './identity';
 import { LocalIdentityService } from './local/local-identity';
+import { isNativePlatform } from './native-platform';
 
 /**
  * `firebaseApp` is the default Firebase app made at start-up, or null when Firebase is not configured
@@ -12,11 +12,7 @@ import { LocalIdentityService } from './local/local-identity';
 export function createIdentityService(config: AppConfig, firebaseApp: unknown | null): IdentityService {
   if (config.firebase !== null && firebaseApp !== null) {
     return whenLoaded(
-      loadFirebaseIdentity(
-        firebaseApp as FirebaseApp,
-        config.firebaseAuthEmulatorUrl,
-        Capacitor.isNativePlatform(),
-      ),
+      loadFirebaseIdentity(firebaseApp as FirebaseApp, config.firebaseAuthEmulatorUrl, isNativePlatform()),
     );
   }
   const backendOrigin = config.apiBaseUrl !== '' ? config.apiBaseUrl : window.location.origin;

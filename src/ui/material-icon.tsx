@@ -1,7 +1,8 @@
+import { ICON_FONTS } from 'virtual:icon-font';
 import { glyphForCodePoint, type IconFamily } from './icon-glyphs';
 
 export interface MaterialIconProps {
-  /** A ligature name of the font ("arrow_back", "delete_outline"), or a code point of our numbering. */
+  /** An icon name of the font ("arrow_back", "delete_outline"), or a code point of our numbering. */
   name?: string;
   codePoint?: number;
   family?: IconFamily;
@@ -11,23 +12,52 @@ export interface MaterialIconProps {
   label?: string;
 }
 
+/**
+ * The fonts hold only the icons named in the source, drawn by code point. Their faces are declared
+ * once, on first use; "block" keeps an icon blank for the moment its small font takes to arrive,
+ * rather than drawing a stand-in glyph.
+ */
+function declareFontFaces(): void {
+  if (typeof document === 'undefined' || document.getElementById('mv-icon-fonts')) return;
+  const style = document.createElement('style');
+  style.id = 'mv-icon-fonts';
+  style.textContent = Object.values(ICON_FONTS)
+    .map(
+      (font) =>
+        `@font-face{font-family:"${font.fontFamily}";font-style:normal;font-weight:400;font-display:block;src:url("${font.url}") format("woff2")}`,
+    )
+    .join('\n');
+  document.head.append(style);
+}
+declareFontFaces();
+
+/**
+ * The text that draws icon `name` in `family`: its code point. A name the build did not see in the
+ * source (one put together at run time) falls back to the name itself.
+ */
+export function iconText(name: string, family: IconFamily = 'filled'): string {
+  const codePoint = ICON_FONTS[family].codePoints[name];
+  return codePoint === undefined ? name : String.fromCodePoint(codePoint);
+}
+
 /** One icon from the self-hosted Material Icons fonts. */
 export function MaterialIcon({ name, codePoint, family, size = 24, className, label }: MaterialIconProps) {
   const glyph = codePoint !== undefined ? glyphForCodePoint(codePoint) : null;
-  const ligature = glyph?.ligature ?? name ?? '';
-  const fontClass = (glyph?.family ?? family ?? 'filled') === 'outlined' ? 'mv-icon-outlined' : 'mv-icon';
+  const iconFamily = glyph?.family ?? family ?? 'filled';
+  const text = iconText(glyph?.ligature ?? name ?? '', iconFamily);
+  const fontClass = iconFamily === 'outlined' ? 'mv-icon-outlined' : 'mv-icon';
   const classes = className ? `${fontClass} ${className}` : fontClass;
   const style = { fontSize: size, width: size, height: size };
   if (label) {
     return (
       <span className={classes} style={style} role="img" aria-label={label} translate="no">
-        {ligature}
+        {text}
       </span>
     );
   }
   return (
     <span className={classes} style={style} aria-hidden="true" translate="no">
-      {ligature}
+      {text}
     </span>
   );
 }

@@ -12,6 +12,12 @@ export interface OpfsWorkerPort {
 
 type Result = number | boolean | Uint8Array | null | undefined;
 
+function newWorker(): Worker {
+  return new Worker(new URL('./opfs-box-worker.ts', import.meta.url), { type: 'module' });
+}
+
+let startedAhead: { directory: string; worker: Worker; fileSystem: OpfsBoxFileSystem } | null = null;
+
 /**
  * Box files in the Origin Private File System, reached through a dedicated worker that holds the
  * synchronous access handles (the page itself cannot use them). Every call is one message there and
@@ -37,12 +43,26 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     this.ready = this.send({ op: 'init', directory });
   }
 
-  /** The worker, bundled by Vite from its own module. */
+  /** The worker, bundled by Vite from its own module: the one started ahead, if any, else a new one. */
   static create(directory = ''): OpfsBoxFileSystem {
     // Ask that the origin's storage not be evicted under storage pressure; the browser may refuse.
     navigator.storage?.persist?.().catch(() => {});
-    const worker = new Worker(new URL('./opfs-box-worker.ts', import.meta.url), { type: 'module' });
-    return new OpfsBoxFileSystem(worker, directory);
+    const started = startedAhead;
+    startedAhead = null;
+    if (started?.directory === directory) return started.fileSystem;
+    started?.worker.terminate();
+    return new OpfsBoxFileSystem(newWorker(), directory);
+  }
+
+  /**
+   * Starts the next file system over `directory` now, so that its worker loads, runs and finds the
+   * directory while the page does other work; no file is touched until it is used, after `create`
+   * hands it out. Does nothing where there is no such file system, or when one is already waiting.
+   */
+  static startAhead(directory = ''): void {
+    if (startedAhead !== null || !OpfsBoxFileSystem.supported) return;
+    const worker = newWorker();
+    startedAhead = { directory, worker, fileSystem: new OpfsBoxFileSystem(worker, directory) };
   }
 
   /** Whether this browser can hold box files in the Origin Private File System. */

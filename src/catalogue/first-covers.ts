@@ -1,0 +1,60 @@
+/**
+ * Holds back what can wait while the first covers load: the covers wanted first (those on the first
+ * screen) hold it; every other cover, and the parts of a list below the first screen, wait until
+ * those have loaded or failed, or until `maxHoldMs` has passed, so the first covers have the network
+ * and the main thread to themselves. With nothing held, nothing waits.
+ */
+export class FirstCovers {
+  private held = 0;
+  private waiting: Array<() => void> = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly maxHoldMs = 1500,
+    private readonly clock: {
+      setTimeout(run: () => void, ms: number): ReturnType<typeof setTimeout>;
+      clearTimeout(timer: ReturnType<typeof setTimeout>): void;
+    } = globalThis,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.held === 0;
+  }
+
+  /** A first cover starts loading; the returned function ends its hold (once, however often called). */
+  hold(): () => void {
+    this.held += 1;
+    if (this.timer === null) this.timer = this.clock.setTimeout(() => this.openNow(), this.maxHoldMs);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.held = Math.max(0, this.held - 1);
+      if (this.held === 0) this.openNow();
+    };
+  }
+
+  /** Runs `then` once nothing is held: at once when nothing is. Returns a cancel function. */
+  whenOpen(then: () => void): () => void {
+    if (this.isOpen) {
+      then();
+      return () => {};
+    }
+    this.waiting.push(then);
+    return () => {
+      this.waiting = this.waiting.filter((waiting) => waiting !== then);
+    };
+  }
+
+  private openNow(): void {
+    this.held = 0;
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.timer = null;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const then of waiting) then();
+  }
+}
+
+/** The app's one instance: covers anywhere wait for the first screen's covers. */
+export const firstCovers = new FirstCovers();
