@@ -16,6 +16,7 @@ import { MemoryBoxFileSystem } from '../platform/local/memory-box-file-system';
 import { RecordedAttribution } from '../platform/local/recorded-attribution';
 import { RecordedFirebaseApp } from '../platform/local/recorded-firebase-app';
 import { RemoteConfigStandIn } from '../platform/local/remote-config-stand-in';
+import { confirmStorePurchase } from '../platform/local/store-confirmation';
 import { StorePurchasesStandIn } from '../platform/local/store-purchases-stand-in';
 import { UnsupportedTrackingAuthorization } from '../platform/local/unsupported-tracking-authorization';
 import type { PackageInfoSource } from '../platform/package-info';
@@ -32,6 +33,7 @@ import { ModuleJsonWorker } from '../platform/web/module-json-worker';
 import { WebShareSheet } from '../platform/web/web-share-sheet';
 import { WebCryptoProtectedStore } from '../platform/web/webcrypto-protected-store';
 import { WindowUrlLauncher } from '../platform/web/window-url-launcher';
+import { appOverlays } from '../ui/overlay-stack';
 import { type AppConfig, appConfig } from './config';
 import type { AppServices } from './services';
 import { runStartup, type StartupDeps } from './startup';
@@ -97,7 +99,9 @@ async function chooseImplementations(config: AppConfig, native: boolean): Promis
   const purchasesSdk: PurchasesSdk =
     native && config.purchasesApiKey !== ''
       ? new (await import('../platform/capacitor/revenuecat-purchases')).RevenueCatPurchases()
-      : new StorePurchasesStandIn(apiBase, localStorage);
+      : new StorePurchasesStandIn(apiBase, localStorage, (product) =>
+          confirmStorePurchase(product, { overlays: appOverlays }),
+        );
 
   const attributionSdk: AttributionSdk =
     native && config.attributionDevKey !== ''

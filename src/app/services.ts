@@ -5,6 +5,7 @@ import type { BackendApi } from '../api/backend-api';
 import type { LibraryModel } from '../library/library-model';
 import type { LibraryStore } from '../library/library-store';
 import type { IdentityService } from '../platform/identity';
+import type { JsonWorker } from '../platform/json-worker';
 import type { RemoteConfigService } from '../platform/remote-config';
 import type { ShareSheet } from '../platform/share-sheet';
 import type { UrlLauncher } from '../platform/url-launcher';
@@ -21,6 +22,8 @@ export interface AppServices {
   settings: AppSettings;
   remoteConfig: RemoteConfigService;
   apiClient: ApiClient;
+  /** JSON decoding and encoding off the interface thread (the stored account, the coin packages). */
+  json: JsonWorker;
   api: BackendApi;
   libraryStore: LibraryStore;
   session: SessionStore;

@@ -176,6 +176,7 @@ export async function runStartup(deps: StartupDeps): Promise<AppServices> {
     settings,
     remoteConfig,
     apiClient,
+    json: deps.json,
     api,
     libraryStore,
     session,
