@@ -24,7 +24,10 @@ interface WorkerFixtures {
  * Each worker runs its own demo backend on a free port with a fresh database and the built client;
  * each test gets a fresh browser context (empty storage), so it starts as a new user.
  */
-export const test = base.extend<{ backendUrl: string; cleanSink: undefined }, WorkerFixtures>({
+export const test = base.extend<
+  { backendUrl: string; cleanSink: undefined; resetBackend: undefined },
+  WorkerFixtures
+>({
   backend: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
     async ({}, use) => {
@@ -61,6 +64,15 @@ export const test = base.extend<{ backendUrl: string; cleanSink: undefined }, Wo
     },
     { auto: true },
   ],
+  // Faults and Remote Config values a test sets end with it, whether it passed or not.
+  resetBackend: [
+    async ({ request }, use) => {
+      await use(undefined);
+      expect((await request.delete('/dev/faults')).ok()).toBe(true);
+      expect((await request.delete('/dev/remote-config')).ok()).toBe(true);
+    },
+    { auto: true },
+  ],
 });
 
 /** Every entry of the analytics sink, oldest first. */
@@ -82,6 +94,12 @@ export async function screenViews(request: APIRequestContext): Promise<string[]>
 /** Makes an API path answer an HTTP 500 or a failing envelope until set back to "none". */
 export async function setFault(request: APIRequestContext, path: string, mode: FaultMode): Promise<void> {
   const response = await request.post('/dev/faults', { data: { path, mode } });
+  expect(response.ok()).toBe(true);
+}
+
+/** Sets a Remote Config value of the demo backend; the app reads it when it next starts. */
+export async function setRemoteConfig(request: APIRequestContext, key: string, value: string): Promise<void> {
+  const response = await request.put('/dev/remote-config', { data: { key, value } });
   expect(response.ok()).toBe(true);
 }
 

@@ -68,6 +68,10 @@ export function registerDev(app: FastifyInstance, deps: DevDeps): void {
     deps.remoteConfig.set(key, body.value);
     return { values: deps.remoteConfig.values() };
   });
+  app.delete('/dev/remote-config', async () => {
+    deps.remoteConfig.clear();
+    return { values: deps.remoteConfig.values() };
+  });
 
   // Store
   app.get('/dev/store/products', async (request) => {
@@ -134,5 +138,9 @@ export function registerDev(app: FastifyInstance, deps: DevDeps): void {
     }
     deps.faults.set(path, body.mode);
     return { path, mode: body.mode };
+  });
+  app.delete('/dev/faults', async () => {
+    deps.faults.clear();
+    return {};
   });
 }
