@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import type { BackendApi } from '../api/backend-api';
 import type { Episode, LoginResult, Show } from '../api/records';
 import { useLibraryModel } from '../app/app-root';
@@ -12,6 +12,8 @@ import { AppBar } from '../ui/app-bar';
 import { MaterialIcon } from '../ui/material-icon';
 import { useNotifier } from '../ui/use-notifier';
 import './show-page.css';
+import { UnlockPanel } from './unlock-panel';
+import { useUnlockFlow } from './use-unlock-flow';
 
 const COIN = `${import.meta.env.BASE_URL}assets/images/coins.png`;
 
@@ -94,9 +96,24 @@ export function ShowPage({ showId }: { showId: number }) {
     ? libraryStore.history().find((entry) => entry.show.showId === show.showId)?.episode.episodeId
     : undefined;
 
+  // The locked episode last opened: its unlock panel covers the page, as a locked page does.
+  const [lockedEpisode, setLockedEpisode] = useState<Episode | null>(null);
+  const episodes = show?.episodes ?? [];
+  const flow = useUnlockFlow(show ?? { showId, title: '', coverUrl: '' }, {
+    currentIndex: lockedEpisode ? episodes.indexOf(lockedEpisode) : 0,
+    setCurrent: () => {},
+    isCurrent: (episode) => episode === lockedEpisode,
+  });
+
   const open = (episode: Episode) => {
     if (!show) return;
     void libraryModel.addHistoryEntry({ show, episode, time: Date.now() });
+    if (episode.locked) {
+      setLockedEpisode(episode);
+      requestAnimationFrame(() => void flow.checkLockedEpisode(show, episode));
+    } else {
+      setLockedEpisode(null);
+    }
   };
 
   let body: ReactNode;
@@ -140,6 +157,11 @@ export function ShowPage({ showId }: { showId: number }) {
     <div className="mv-page mv-show-page" data-testid="show-page">
       <AppBar title={show?.title ?? ''} />
       {body}
+      {show && lockedEpisode?.locked ? (
+        <div className="mv-show-locked">
+          <UnlockPanel episode={lockedEpisode} onUnlock={() => flow.unlock(show, lockedEpisode, true)} />
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -248,10 +248,10 @@ describe('checkLockedEpisode', () => {
     [
       'signed out, signing in with enough coins',
       { coins: null, signInWith: 150 },
-      ['wait 100', 'push /login'],
+      ['wait 100', 'push /login', 'frame'],
     ],
-    ['signed out, backing out of the sign-in', { coins: null }, ['wait 100', 'push /login']],
-    ['signed in with enough coins, the switch on', { coins: 500, autoUnlock: true }, ['wait 100']],
+    ['signed out, backing out of the sign-in', { coins: null }, ['wait 100', 'push /login', 'frame']],
+    ['signed in with enough coins, the switch on', { coins: 500, autoUnlock: true }, ['wait 100', 'frame']],
     ['signed in with too few coins', { coins: 20 }, ['wait 100', 'frame', 'showTopUp 17 2']],
   ])('%s', async (_name, options, expected) => {
     const w = world(options as Options);

@@ -121,10 +121,10 @@ export class UnlockFlow {
     if (!deps.pageShown(episode)) return;
     if (episode.locked !== true) return;
     if (deps.session.current === null) await deps.navigator.push('/login');
+    // After the next frame: the page under a closed sign-in screen is then drawn on top again.
+    await deps.nextFrame();
     const login = deps.session.current;
     if (login === null || !deps.pageShown(episode) || login.user.coins >= priceOf(episode)) return;
-    await deps.nextFrame();
-    if (!deps.pageShown(episode)) return;
     try {
       deps.showTopUp({ show, episode });
     } catch {

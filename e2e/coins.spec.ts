@@ -1,0 +1,336 @@
+import type { APIRequestContext, Page, Request } from '@playwright/test';
+import { Messages } from '../src/i18n/messages';
+import { analyticsEntries, expect, setFault, setRemoteConfig, shot, signInToken, test } from './fixtures';
+
+// The interface starts in the stored default language, Spanish.
+const text = new Messages('es');
+
+/** Crown of Thorns: every episode locked at 150 coins, more than the sign-up bonus of 100. */
+const DEAR_SHOW = 17;
+/** Return of the Dragon King: every episode locked at 50 coins, which the bonus covers. */
+const CHEAP_SHOW = 3;
+
+const sheet = (page: Page) => page.getByTestId('top-up-sheet');
+const panel = (page: Page) => page.getByTestId('unlock-panel');
+const unlockButton = (page: Page) => panel(page).getByRole('button', { name: text.unlock_btn });
+const storeConfirmation = (page: Page) => page.getByRole('dialog', { name: 'Demo store' });
+const cell = (page: Page, productId: string) => sheet(page).locator(`[data-product-id="${productId}"]`);
+const toast = (page: Page) => page.locator('.mv-toast');
+
+/** Opens a show and lands on one of its locked episodes. */
+async function landOnEpisode(page: Page, showId: number, episodeNum: number): Promise<void> {
+  await page.goto(`/show?id=${showId}`);
+  await page.getByTestId('show-page').locator(`.mv-episode[data-episode-num="${episodeNum}"]`).click();
+}
+
+/** Answers the sign-in screen with the local identity provider's chooser, as a new user. */
+async function signInHere(page: Page, email: string): Promise<void> {
+  const login = page.getByTestId('login-page');
+  await expect(login).toBeVisible();
+  const popupOpened = page.waitForEvent('popup');
+  await login.getByRole('button', { name: 'Google', exact: true }).click();
+  const popup = await popupOpened;
+  await popup.waitForLoadState();
+  await popup.locator('#email').fill(email);
+  await popup.locator('#name').fill(email.split('@')[0]);
+  await popup
+    .getByRole('button', { name: 'Continue' })
+    .click()
+    .catch((error) => {
+      if (!popup.isClosed()) throw error;
+    });
+  await expect(login).toHaveCount(0);
+}
+
+/** Signs in from the profile tab, then opens the show's locked episode. */
+async function signInAndLand(page: Page, email: string, showId: number, episodeNum = 1): Promise<void> {
+  await page.goto('/login');
+  await signInHere(page, email);
+  await landOnEpisode(page, showId, episodeNum);
+}
+
+/** The bearer token of the demo account with this e-mail, as another device of the user would get it. */
+async function backendToken(request: APIRequestContext, email: string): Promise<string> {
+  const token = await signInToken(request, 'google', email, email.split('@')[0]);
+  const firebase = await request.post('/dev/identity/signInWithCredential', {
+    data: { providerId: 'google.com', token },
+  });
+  const { idToken } = (await firebase.json()) as { idToken: string };
+  const login = await request.post('/api/v1/firebaseAuth', {
+    data: { idToken, profileMetaData: { email, phoneNumber: null } },
+  });
+  return ((await login.json()) as { data: { jwt: string } }).data.jwt;
+}
+
+async function backendGet<T>(request: APIRequestContext, jwt: string, path: string): Promise<T> {
+  const response = await request.get(path, { headers: { Authorization: `Bearer ${jwt}` } });
+  const body = (await response.json()) as { statusCode: number; data: T };
+  expect(body.statusCode).toBe(0);
+  return body.data;
+}
+
+/** The actions of the analytics events with this name, oldest first. */
+async function actions(request: APIRequestContext, name: string): Promise<string[]> {
+  return (await analyticsEntries(request))
+    .filter((entry) => entry.type === 'event' && entry.name === name)
+    .map((entry) => entry.params?.action ?? '');
+}
+
+/** Counts the page's requests whose path is `path`, from now on. */
+function countRequests(page: Page, path: string): () => number {
+  let count = 0;
+  page.on('request', (request: Request) => {
+    if (new URL(request.url()).pathname === path) count += 1;
+  });
+  return () => count;
+}
+
+const header = (balance: number, price?: number) =>
+  price === undefined
+    ? `${text.balance}: ${text.coins_num(balance)}`
+    : `${text.balance}: ${text.coins_num(balance)}\n${text.this_episode}: ${text.coins_num(price)}`;
+
+test('a new user meets a locked episode, signs in, buys coins, unlocks it and spends them once', async ({
+  page,
+  request,
+}) => {
+  const email = 'nora@example.com';
+  await landOnEpisode(page, DEAR_SHOW, 1);
+  await expect(panel(page)).toBeVisible();
+  // Signed out: the panel shows only the price line, and the sign-in screen opens by itself.
+  await expect(panel(page).getByTestId('unlock-text')).toHaveText(
+    `${text.this_episode}: ${text.coins_num(150)}`,
+  );
+  await signInHere(page, email);
+
+  // Too few coins after signing in: the top-up panel follows, with the new-user package featured.
+  await expect(sheet(page).getByTestId('top-up-balance')).toHaveText(header(100, 150));
+  const featured = sheet(page).getByTestId('top-up-featured');
+  await expect(featured).toContainText(text.coins_num(200));
+  await expect(featured).toContainText('$0.99');
+  await expect(featured).toContainText(text.new_user_product_msg);
+  await expect(cell(page, 'android_coins_500')).toHaveText(/^500\+75\$4\.99$/);
+  await expect(cell(page, 'android_coins_100')).toHaveText(/^100\$0\.99$/);
+  await expect(sheet(page)).toContainText(text.purchase_tips);
+  expect(await actions(request, 'iap')).toEqual(['show_details']);
+  await shot(page, 'top-up-featured');
+
+  // The store's own confirmation, then the purchase; the backend credits the coins a little later.
+  const profileReads = countRequests(page, '/api/v1/profile');
+  await cell(page, 'android_coins_100').click();
+  await expect(storeConfirmation(page)).toContainText('100 coins');
+  await expect(storeConfirmation(page).getByTestId('store-price')).toHaveText('$0.99');
+  await storeConfirmation(page).getByRole('button', { name: 'Buy' }).click();
+  await expect(toast(page)).toHaveText(text.purchase_successful);
+  await expect(sheet(page).getByTestId('top-up-balance')).toHaveText(header(200, 150));
+  // The new-user package is gone once the offers are read again after the purchase.
+  await expect(featured).toHaveCount(0);
+  await shot(page, 'top-up-plain');
+  // The first re-read saw the new balance: none of the later ones (2, 3 and 5 s) follows.
+  expect(profileReads()).toBe(1);
+  await page.waitForTimeout(5000);
+  expect(profileReads()).toBe(1);
+  expect(await actions(request, 'iap')).toEqual(['show_details', 'click_item', 'success']);
+
+  // Without the featured tile the close icon closes at once; the panel shows the new balance.
+  await sheet(page).getByRole('button', { name: text.cancel }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(panel(page).getByTestId('unlock-text')).toHaveText(header(200, 150));
+  await shot(page, 'unlock-panel-signed-in');
+  await unlockButton(page).click();
+  await expect(panel(page)).toHaveCount(0);
+  expect(await actions(request, 'show')).toEqual(['unlock_click', 'unlock_success']);
+
+  const jwt = await backendToken(request, email);
+  const profile = await backendGet<{ user: { coins: number } }>(request, jwt, '/api/v1/profile');
+  expect(profile.user.coins).toBe(50);
+  const spent = await backendGet<{ records: { coins: number }[] }>(
+    request,
+    jwt,
+    '/api/v1/consumptionRecords?offset=0&pageSize=20',
+  );
+  expect(spent.records.map((record) => Math.abs(record.coins))).toEqual([150]);
+});
+
+test('the unlock panel of a signed-out user', async ({ page }) => {
+  await landOnEpisode(page, CHEAP_SHOW, 1);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+  await expect(panel(page).getByTestId('unlock-text')).toHaveText(
+    `${text.this_episode}: ${text.coins_num(50)}`,
+  );
+  await expect(panel(page)).toContainText(text.auto_unlock_next_video);
+  await shot(page, 'unlock-panel-signed-out');
+  // "Unlock Now" signed out: the sign-in screen again.
+  await unlockButton(page).click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+});
+
+test('a cancelled purchase sends click_item then fail and shows nothing', async ({ page, request }) => {
+  await signInAndLand(page, 'otto@example.com', DEAR_SHOW);
+  await expect(cell(page, 'android_coins_500')).toBeVisible();
+  await cell(page, 'android_coins_500').click();
+  await storeConfirmation(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(storeConfirmation(page)).toHaveCount(0);
+  await expect.poll(() => actions(request, 'iap')).toEqual(['show_details', 'click_item', 'fail']);
+  await expect(toast(page)).toHaveCount(0);
+  await expect(sheet(page).getByTestId('top-up-balance')).toHaveText(header(100, 150));
+  const item = (await analyticsEntries(request)).find((entry) => entry.params?.action === 'click_item');
+  expect(item?.params).toMatchObject({
+    show_id: '17',
+    episode_id: '17001',
+    episode_num: '1',
+    product_id: 'android_coins_500',
+  });
+});
+
+test('a second tap on a tile while its purchase runs buys nothing more', async ({ page }) => {
+  await signInAndLand(page, 'tess@example.com', DEAR_SHOW);
+  const purchases = countRequests(page, '/dev/store/purchase');
+  await expect(cell(page, 'android_coins_100')).toBeVisible();
+  // Two taps in one go, before the store's screen can cover the tile.
+  await cell(page, 'android_coins_100').evaluate((tile: HTMLElement) => {
+    tile.click();
+    tile.click();
+  });
+  await expect(storeConfirmation(page)).toHaveCount(1);
+  await storeConfirmation(page).getByRole('button', { name: 'Buy' }).click();
+  await expect(toast(page)).toHaveText(text.purchase_successful);
+  await cell(page, 'android_coins_100').evaluate((tile: HTMLElement) => tile.click());
+  await expect(storeConfirmation(page)).toHaveCount(1);
+  await storeConfirmation(page).getByRole('button', { name: 'Cancel' }).click();
+  expect(purchases()).toBe(1);
+});
+
+test('with the new-user tile shown, a close asks first: "back" keeps the panel, "give_up" closes it', async ({
+  page,
+}) => {
+  await signInAndLand(page, 'gina@example.com', DEAR_SHOW);
+  await expect(sheet(page).getByTestId('top-up-featured')).toBeVisible();
+  const question = page.getByRole('dialog', {
+    name: text.new_user_product_give_up_msg(text.coins_num(200), '$0.99'),
+  });
+
+  // The system back.
+  await page.goBack();
+  await expect(question).toBeVisible();
+  await expect(question.getByRole('button')).toHaveText([text.back, text.give_up]);
+  await expect(question.locator('img')).toHaveAttribute('src', /assets\/images\/coins\.png$/);
+  await question.getByRole('button', { name: text.back }).click();
+  await expect(question).toHaveCount(0);
+  await expect(sheet(page)).toBeVisible();
+
+  // The close icon.
+  await sheet(page).getByRole('button', { name: text.cancel }).click();
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: text.give_up }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(panel(page)).toBeVisible();
+});
+
+test('a remote package list replaces the built-in one; a late new-user package is a plain cell', async ({
+  page,
+  request,
+}) => {
+  await setRemoteConfig(
+    request,
+    'purchase_items_android_v2',
+    JSON.stringify({
+      items: [
+        { id: 'android_coins_1000', coins: 1000, extraCoins: 250, type: 'normal' },
+        { id: 'android_coins_new_user', coins: 200, type: 'new_user' },
+        { id: 'not_in_the_store', coins: 7, type: 'normal' },
+        { id: 'android_coins_5000', coins: 5000, type: 'gold' },
+      ],
+    }),
+  );
+  await signInAndLand(page, 'remy@example.com', DEAR_SHOW);
+  const cells = sheet(page).locator('.mv-top-up-cell');
+  await expect(cells).toHaveText([/^1000\+250\$9\.99$/, /^200\$0\.99$/]);
+  await expect(sheet(page).getByTestId('top-up-featured')).toHaveCount(0);
+  // No featured tile: closing asks nothing.
+  await sheet(page).getByRole('button', { name: text.cancel }).click();
+  await expect(sheet(page)).toHaveCount(0);
+});
+
+test('a remote package list that is not JSON gives the refresh prompt', async ({ page, request }) => {
+  await setRemoteConfig(request, 'purchase_items_android_v2', '{"items": [');
+  await signInAndLand(page, 'ivan@example.com', DEAR_SHOW);
+  const retry = sheet(page).getByRole('button', { name: text.empty_refresh_prompt });
+  await expect(retry).toBeVisible();
+  const storeCalls = countRequests(page, '/dev/store/products');
+  await retry.click();
+  await expect(retry).toBeVisible();
+  expect(storeCalls()).toBe(0);
+});
+
+test('a failed unlock shows the error toast and leaves the balance', async ({ page, request }) => {
+  await signInAndLand(page, 'fred@example.com', CHEAP_SHOW);
+  await expect(panel(page).getByTestId('unlock-text')).toHaveText(header(100, 50));
+  await setFault(request, '/api/v1/unlockEpisode', 'envelope');
+  await unlockButton(page).click();
+  await expect(toast(page)).toHaveText(text.error_toast);
+  await expect(panel(page).getByTestId('unlock-text')).toHaveText(header(100, 50));
+  expect(await actions(request, 'show')).toEqual(['unlock_click']);
+});
+
+test('a double tap on "Unlock Now" sends one unlock', async ({ page, request }) => {
+  await signInAndLand(page, 'dora@example.com', CHEAP_SHOW);
+  const unlocks = countRequests(page, '/api/v1/unlockEpisode');
+  await unlockButton(page).evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await expect(panel(page)).toHaveCount(0);
+  expect(unlocks()).toBe(1);
+  expect(await actions(request, 'show')).toEqual(['unlock_click', 'unlock_success']);
+});
+
+test('with auto-unlock on, the next locked episode is unlocked silently after a manual unlock', async ({
+  page,
+  request,
+}) => {
+  const email = 'ada@example.com';
+  await signInAndLand(page, email, CHEAP_SHOW);
+  const box = panel(page).getByRole('checkbox');
+  await expect(box).not.toBeChecked();
+  // The row's text toggles it, as the box itself does; the setting is stored.
+  await panel(page).getByText(text.auto_unlock_next_video).click();
+  await expect(box).toBeChecked();
+  await box.click();
+  await expect(box).not.toBeChecked();
+  await box.click();
+  await expect(box).toBeChecked();
+  expect(await page.evaluate(() => localStorage.getItem('morvenite.pref.auto_unlock_next'))).toBe('b:true');
+
+  await unlockButton(page).click();
+  await expect(panel(page)).toHaveCount(0);
+  const jwt = await backendToken(request, email);
+  await expect
+    .poll(
+      async () => (await backendGet<{ user: { coins: number } }>(request, jwt, '/api/v1/profile')).user.coins,
+    )
+    .toBe(0);
+  const show = await backendGet<{ episodes: { episodeNum: number; locked: boolean }[] }>(
+    request,
+    jwt,
+    `/api/v1/showDetail?showId=${CHEAP_SHOW}`,
+  );
+  expect(show.episodes.slice(0, 3).map((episode) => episode.locked)).toEqual([false, false, true]);
+  // Only the manual unlock reports itself.
+  expect(await actions(request, 'show')).toEqual(['unlock_click', 'unlock_success']);
+});
+
+test('the panel code that fails to download offers a retry', async ({ page }) => {
+  let refused = 0;
+  await page.route(/\/assets\/top-up-sheet-[^/]*\.js$/, async (route) => {
+    if (refused++ === 0) await route.abort('connectionreset');
+    else await route.continue();
+  });
+  await signInAndLand(page, 'rita@example.com', DEAR_SHOW);
+  const retry = sheet(page).getByRole('button', { name: text.empty_refresh_prompt });
+  await expect(retry).toBeVisible();
+  await retry.click();
+  await expect(sheet(page).getByTestId('top-up-balance')).toHaveText(header(100, 150));
+});
