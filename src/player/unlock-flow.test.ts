@@ -194,13 +194,19 @@ describe('unlock, manual', () => {
     ]);
   });
 
-  it('an answer after the player closed changes nothing on screen', async () => {
-    const w = world({ coins: 400, manualAnswers: true });
+  it('an answer after the player closed replays and shows nothing; a success is still reported', async () => {
+    const w = world({ coins: 400, manualAnswers: true, autoUnlock: true });
     const press = w.flow.unlock(w.show, w.show.episodes![1], true);
     w.closePlayer();
     await w.answerAll();
     await press;
-    expect(w.log).toEqual(['show/unlock_click 2', 'unlockEpisode 2']);
+    expect(w.log).toEqual(['show/unlock_click 2', 'unlockEpisode 2', 'show/unlock_success 2']);
+    const failed = world({ coins: 400, manualAnswers: true, failUnlock: true });
+    const failing = failed.flow.unlock(failed.show, failed.show.episodes![1], true);
+    failed.closePlayer();
+    await failed.answerAll();
+    await failing;
+    expect(failed.log).toEqual(['show/unlock_click 2', 'unlockEpisode 2']);
   });
 });
 

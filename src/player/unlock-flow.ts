@@ -86,13 +86,16 @@ export class UnlockFlow {
     this.pressed.add(episode.episodeId);
     try {
       const unlocked = await (running ?? this.send(episode));
-      if (!deps.playerOpen()) return;
+      // A player closed meanwhile has nothing left to replay or show; the unlock itself stands.
+      const open = deps.playerOpen();
       if (unlocked) {
-        const index = deps.feed.currentIndex;
-        deps.feed.setCurrent(index, true);
-        this.autoUnlockNext(index);
+        if (open) {
+          const index = deps.feed.currentIndex;
+          deps.feed.setCurrent(index, true);
+          this.autoUnlockNext(index);
+        }
         deps.analytics.logEvent('show', params, 'unlock_success');
-      } else {
+      } else if (open) {
         deps.showErrorToast();
       }
     } finally {
