@@ -27,6 +27,7 @@ describe('parseCatalogue', () => {
     ['null members as absent', { id: 'a', coins: null, extraCoins: null, type: null }, { id: 'a' }],
     ['an unknown type kept as text', { id: 'a', type: 'vip' }, { id: 'a', type: 'vip' }],
     ['an empty id', { id: '' }, { id: '' }],
+    ['an exact large integer as a number', { id: 'a', coins: 10n ** 20n }, { id: 'a', coins: 1e20 }],
     ['members it does not know ignored', { id: 'a', price: '$1', coins: 5 }, { id: 'a', coins: 5 }],
   ])('reads %s', (_name, item, expected) => {
     expect(parseCatalogue({ items: [item] }).items[0]).toStrictEqual(expected);

@@ -62,6 +62,8 @@ function member(item: Record<string, unknown>, key: string): unknown {
 function optionalCount(item: Record<string, unknown>, key: string, at: number): number | undefined {
   const value = member(item, key);
   if (value === undefined) return undefined;
+  // A JSON reader that keeps large integers exact hands them over as bigint.
+  if (typeof value === 'bigint') return Number(value);
   if (typeof value !== 'number' || !Number.isFinite(value)) {
     throw new CatalogueFormatError(`item ${at} has a "${key}" that is not a number`);
   }
