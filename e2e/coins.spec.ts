@@ -1,6 +1,15 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { Messages } from '../src/i18n/messages';
-import { analyticsEntries, expect, setFault, setRemoteConfig, shot, signInToken, test } from './fixtures';
+import {
+  analyticsEntries,
+  expect,
+  setCreditDelay,
+  setFault,
+  setRemoteConfig,
+  shot,
+  signInToken,
+  test,
+} from './fixtures';
 
 // The interface starts in the stored default language, Spanish.
 const text = new Messages('es');
@@ -115,7 +124,9 @@ test('a new user meets a locked episode, signs in, buys coins, unlocks it and sp
   expect(await actions(request, 'iap')).toEqual(['show_details']);
   await shot(page, 'top-up-featured');
 
-  // The store's own confirmation, then the purchase; the backend credits the coins a little later.
+  // The store's own confirmation, then the purchase; the backend credits the coins 1.5 s later, so
+  // the re-read at 1 s still sees 100 coins and the one at 2 s the new balance.
+  await setCreditDelay(request, 1500);
   const profileReads = countRequests(page, '/api/v1/profile');
   await cell(page, 'android_coins_100').click();
   await expect(storeConfirmation(page)).toContainText('100 coins');
@@ -126,10 +137,10 @@ test('a new user meets a locked episode, signs in, buys coins, unlocks it and sp
   // The new-user package is gone once the offers are read again after the purchase.
   await expect(featured).toHaveCount(0);
   await shot(page, 'top-up-plain');
-  // The first re-read saw the new balance: none of the later ones (2, 3 and 5 s) follows.
-  expect(profileReads()).toBe(1);
-  await page.waitForTimeout(5000);
-  expect(profileReads()).toBe(1);
+  // The change ends the series: none of the re-reads at 3 and 5 s follows.
+  expect(profileReads()).toBe(2);
+  await page.waitForTimeout(4000);
+  expect(profileReads()).toBe(2);
   expect(await actions(request, 'iap')).toEqual(['show_details', 'click_item', 'success']);
 
   // Without the featured tile the close icon closes at once; the panel shows the new balance.

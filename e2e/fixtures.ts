@@ -16,6 +16,9 @@ export interface AnalyticsEntry {
 
 export type FaultMode = 'http500' | 'envelope' | 'none';
 
+/** How long the demo store takes to credit a purchase, unless a test changes it. */
+export const STORE_CREDIT_DELAY_MS = 300;
+
 interface WorkerFixtures {
   backend: { url: string };
 }
@@ -37,7 +40,7 @@ export const test = base.extend<
         dataDir,
         // E2E_DIST_DIR serves another build of the client (default: dist/ from `npx vite build`).
         distDir: process.env.E2E_DIST_DIR ?? 'dist',
-        storeCreditDelayMs: 300,
+        storeCreditDelayMs: STORE_CREDIT_DELAY_MS,
         quiet: true,
       });
       try {
@@ -64,12 +67,14 @@ export const test = base.extend<
     },
     { auto: true },
   ],
-  // Faults and Remote Config values a test sets end with it, whether it passed or not.
+  // Faults, Remote Config values and the store's credit delay a test sets end with it, whether it
+  // passed or not.
   resetBackend: [
     async ({ request }, use) => {
       await use(undefined);
       expect((await request.delete('/dev/faults')).ok()).toBe(true);
       expect((await request.delete('/dev/remote-config')).ok()).toBe(true);
+      await setCreditDelay(request, STORE_CREDIT_DELAY_MS);
     },
     { auto: true },
   ],
@@ -100,6 +105,12 @@ export async function setFault(request: APIRequestContext, path: string, mode: F
 /** Sets a Remote Config value of the demo backend; the app reads it when it next starts. */
 export async function setRemoteConfig(request: APIRequestContext, key: string, value: string): Promise<void> {
   const response = await request.put('/dev/remote-config', { data: { key, value } });
+  expect(response.ok()).toBe(true);
+}
+
+/** Makes the demo store credit the purchases made from now on after `ms` milliseconds. */
+export async function setCreditDelay(request: APIRequestContext, ms: number): Promise<void> {
+  const response = await request.put('/dev/store/credit-delay', { data: { ms } });
   expect(response.ok()).toBe(true);
 }
 

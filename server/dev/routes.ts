@@ -90,6 +90,16 @@ export function registerDev(app: FastifyInstance, deps: DevDeps): void {
     }
   });
 
+  app.get('/dev/store/credit-delay', async () => ({ ms: deps.store.creditDelay }));
+  app.put('/dev/store/credit-delay', async (request) => {
+    const { ms } = fields(request.body);
+    if (typeof ms !== 'number' || !Number.isSafeInteger(ms) || ms < 0 || ms > 600_000) {
+      throw invalidArgument('ms must be a whole number of milliseconds up to 600000');
+    }
+    deps.store.creditDelay = ms;
+    return { ms };
+  });
+
   // Local identity provider
   app.get('/dev/identity/chooser', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
