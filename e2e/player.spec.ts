@@ -1,0 +1,262 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { analyticsEntries, expect, shot, test } from './fixtures';
+
+// Demo catalogue: show 4 is free throughout (8 MP4 episodes of 3 s), show 2 has 3 free MP4 episodes
+// then locked ones, show 3 is locked from its first episode, show 1 streams HLS (5 free).
+
+const player = (page: Page) => page.getByTestId('episode-player');
+const currentPage = (page: Page) => page.locator('[data-testid="episode-page"][data-current="true"]');
+const pageOf = (page: Page, num: number) =>
+  page.locator(`[data-testid="episode-page"][data-episode-num="${num}"]`);
+
+interface VideoState {
+  time: number;
+  paused: boolean;
+  muted: boolean;
+}
+
+async function videoState(target: Locator): Promise<VideoState> {
+  return target.locator('video').evaluate((video: HTMLVideoElement) => ({
+    time: video.currentTime,
+    paused: video.paused,
+    muted: video.muted,
+  }));
+}
+
+/** Waits until the page's video is playing and its time has moved on. */
+async function expectPlaying(target: Locator): Promise<void> {
+  await expect(target.locator('video')).toHaveCount(1);
+  const start = await videoState(target);
+  await expect
+    .poll(async () => {
+      const now = await videoState(target);
+      return !now.paused && now.time > start.time;
+    })
+    .toBe(true);
+}
+
+async function openShow(page: Page, showId: number): Promise<void> {
+  await page.goto(`/show?id=${showId}`);
+  await expect(currentPage(page)).toBeVisible();
+}
+
+/** A finger swipe on the pager with real touch events: up goes to the next episode. */
+async function swipe(page: Page, direction: 'up' | 'down'): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const [from, to] = direction === 'up' ? [600, 200] : [200, 600];
+  const steps = 10;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: from }] });
+  for (let i = 1; i <= steps; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: 180, y: from + ((to - from) * i) / steps }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function playbackActions(
+  request: APIRequestContext,
+  showId: number,
+  episodeNum: number,
+): Promise<string[]> {
+  const entries = await analyticsEntries(request);
+  return entries
+    .filter(
+      (entry) =>
+        entry.name === 'playback' &&
+        entry.params?.show_id === String(showId) &&
+        entry.params?.episode_num === String(episodeNum),
+    )
+    .map((entry) => entry.params?.action ?? '');
+}
+
+async function liveVideo(
+  page: Page,
+): Promise<{ elements: number; players: number; hls: number; hlsStarts: number }> {
+  return page.evaluate(() => {
+    const counts = (
+      window as unknown as { morveniteVideo: { players: number; hls: number; hlsStarts: number } }
+    ).morveniteVideo;
+    return { elements: document.querySelectorAll('video').length, ...counts };
+  });
+}
+
+test('a show opened from Home plays episode 1, and leaving it leaves no video playing', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const card = page.locator('section[data-layout="grid"] .mv-show-card').first();
+  const title = (await card.locator('.mv-show-card-title').textContent()) ?? '';
+  await card.click();
+  await expect(page).toHaveURL(/\/show\?id=\d+$/);
+  await expect(player(page)).toHaveAttribute('aria-label', title);
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '1');
+  await expectPlaying(currentPage(page));
+  await expect
+    .poll(async () => (await analyticsEntries(request)).some((e) => e.params?.action === 'show_details'))
+    .toBe(true);
+
+  // Back through the controls: tap to show them, then the back button.
+  await currentPage(page)
+    .getByTestId('player-controls')
+    .click({ position: { x: 100, y: 300 } });
+  await currentPage(page).getByTestId('player-controls').getByRole('button', { name: 'Atrás' }).click();
+  await expect(page.getByTestId('show-page')).toHaveCount(0);
+  await expect
+    .poll(() => liveVideo(page))
+    .toEqual({ elements: 0, players: 0, hls: 0, hlsStarts: expect.any(Number) });
+});
+
+test('a swipe up plays episode 2 and pauses and rewinds episode 1; a swipe down goes back', async ({
+  page,
+}) => {
+  await openShow(page, 4);
+  await expectPlaying(pageOf(page, 1));
+  await page.waitForTimeout(400);
+  await swipe(page, 'up');
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '2');
+  await expectPlaying(pageOf(page, 2));
+  const first = await videoState(pageOf(page, 1));
+  expect(first.paused).toBe(true);
+  expect(first.time).toBe(0);
+  // Only the current one plays; at most four players exist.
+  const live = await liveVideo(page);
+  expect(live.players).toBeLessThanOrEqual(4);
+
+  await swipe(page, 'down');
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '1');
+  await expectPlaying(pageOf(page, 1));
+  expect((await videoState(pageOf(page, 2))).paused).toBe(true);
+});
+
+test('the pager stops at the first locked episode, whose page shows its lock and never plays', async ({
+  page,
+  request,
+}) => {
+  await openShow(page, 2);
+  await expect(player(page).locator('.mv-pager')).toHaveAttribute('data-count', '4');
+  for (const num of [2, 3, 4]) {
+    await swipe(page, 'up');
+    await expect(currentPage(page)).toHaveAttribute('data-episode-num', String(num));
+  }
+  await expect(currentPage(page).getByTestId('locked-page')).toBeVisible();
+  await swipe(page, 'up');
+  await page.waitForTimeout(500);
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '4');
+  expect((await videoState(currentPage(page))).paused).toBe(true);
+  await shot(page, 'player-locked-page');
+  expect(await playbackActions(request, 2, 4)).toEqual([]);
+
+  // A show locked from its first episode: one page, nothing plays.
+  await openShow(page, 3);
+  await expect(player(page).locator('.mv-pager')).toHaveAttribute('data-count', '1');
+  await expect(currentPage(page).getByTestId('locked-page')).toBeVisible();
+  await page.waitForTimeout(1000);
+  expect((await videoState(currentPage(page))).paused).toBe(true);
+  expect(await playbackActions(request, 3, 1)).not.toContain('play_start');
+});
+
+test('a show opens on the episode last watched in it', async ({ page }) => {
+  await openShow(page, 4);
+  await swipe(page, 'up');
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '2');
+  await swipe(page, 'up');
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '3');
+  await page.reload();
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '3');
+  await expectPlaying(currentPage(page));
+});
+
+test('playback events reach the sink once per play; an ended episode gives way to the next', async ({
+  page,
+  request,
+}) => {
+  await openShow(page, 4);
+  // The 3-second episode 1 ends, the pager moves on by itself, and its 5-second mark is still sent.
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '2', { timeout: 8000 });
+  await expect
+    .poll(() => playbackActions(request, 4, 1), { timeout: 8000 })
+    .toEqual(['play_start', 'play_complete', 'play_5s']);
+  await page.waitForTimeout(1000);
+  expect(await playbackActions(request, 4, 1)).toEqual(['play_start', 'play_complete', 'play_5s']);
+});
+
+test('the last episode of a free show starts over at its end', async ({ page }) => {
+  await openShow(page, 4);
+  await currentPage(page)
+    .getByTestId('player-controls')
+    .click({ position: { x: 100, y: 300 } });
+  await currentPage(page).getByTestId('action-series').click();
+  await page.getByTestId('episode-grid').locator('[data-episode-num="8"]').click();
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '8');
+  await expectPlaying(currentPage(page));
+  // Past its 3 seconds it is still on episode 8, playing from the start again.
+  await page.waitForTimeout(3500);
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '8');
+  await expectPlaying(currentPage(page));
+  expect((await videoState(currentPage(page))).time).toBeLessThan(3);
+});
+
+test('hiding the page pauses the episode, and coming back does not resume it', async ({ page }) => {
+  await openShow(page, 4);
+  await expectPlaying(currentPage(page));
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+      Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  await expect.poll(async () => (await videoState(currentPage(page))).paused).toBe(true);
+  await setVisibility('visible');
+  await page.waitForTimeout(500);
+  expect((await videoState(currentPage(page))).paused).toBe(true);
+});
+
+test.describe('on an engine without native HLS', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const original = HTMLMediaElement.prototype.canPlayType;
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : original.call(this, type);
+      };
+    });
+  });
+
+  test('an HLS episode plays through hls.js, and release leaves no hls.js instance', async ({ page }) => {
+    await openShow(page, 1);
+    await expectPlaying(currentPage(page));
+    const playing = await liveVideo(page);
+    expect(playing.hlsStarts).toBeGreaterThanOrEqual(1);
+    expect(playing.hls).toBeGreaterThanOrEqual(1);
+    expect(
+      await currentPage(page)
+        .locator('video')
+        .evaluate((v: HTMLVideoElement) => v.src),
+    ).toMatch(/^blob:/);
+    await swipe(page, 'up');
+    await expectPlaying(pageOf(page, 2));
+    await page.goBack();
+    await expect(page.getByTestId('show-page')).toHaveCount(0);
+    await expect.poll(async () => (await liveVideo(page)).hls).toBe(0);
+    expect((await liveVideo(page)).elements).toBe(0);
+  });
+});
+
+test('native HLS that fails is retried once through hls.js', async ({ page }) => {
+  await page.addInitScript(() => {
+    // As on WebViews that answer "maybe" and then cannot play it.
+    HTMLMediaElement.prototype.canPlayType = (type: string) => (/mpegurl/i.test(type) ? 'maybe' : 'probably');
+  });
+  await page.route('**/media/s1/*.m3u8', async (route) => {
+    const fromHlsJs = route.request().resourceType() !== 'media';
+    if (fromHlsJs) await route.continue();
+    else await route.abort();
+  });
+  await openShow(page, 1);
+  await expectPlaying(currentPage(page));
+  expect((await liveVideo(page)).hlsStarts).toBeGreaterThanOrEqual(1);
+});
