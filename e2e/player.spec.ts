@@ -56,6 +56,13 @@ async function swipe(page: Page, direction: 'up' | 'down'): Promise<void> {
   await cdp.detach();
 }
 
+/** A tap on the picture, away from the buttons. */
+async function tapPicture(page: Page): Promise<void> {
+  await currentPage(page)
+    .getByTestId('player-controls')
+    .click({ position: { x: 120, y: 250 } });
+}
+
 async function playbackActions(
   request: APIRequestContext,
   showId: number,
@@ -259,4 +266,115 @@ test('native HLS that fails is retried once through hls.js', async ({ page }) =>
   await openShow(page, 1);
   await expectPlaying(currentPage(page));
   expect((await liveVideo(page)).hlsStarts).toBeGreaterThanOrEqual(1);
+});
+
+/** Episode 8, the last of show 4: it starts over at its end, so the page stays while a test waits. */
+async function openLastEpisode(page: Page): Promise<void> {
+  await openShow(page, 4);
+  await tapPicture(page);
+  await currentPage(page).getByTestId('action-series').click();
+  await page.getByTestId('episode-grid').locator('[data-episode-num="8"]').click();
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '8');
+}
+
+test('the controls start hidden, hide 3 s after a tap, and stay up after a pause with the centre button', async ({
+  page,
+}) => {
+  await openLastEpisode(page);
+  const controls = currentPage(page).getByTestId('player-controls');
+  await expectPlaying(currentPage(page));
+  await expect(controls).toHaveAttribute('data-visible', 'false');
+  await expect(controls.getByTestId('player-toggle')).toHaveCount(0);
+
+  await tapPicture(page);
+  await expect(controls).toHaveAttribute('data-visible', 'true');
+  await expect(controls.getByTestId('player-time')).toHaveText(/^\d\d:\d\d \/ 00:03$/);
+  await expect(controls.getByTestId('player-toggle')).toHaveAttribute('data-state', 'playing');
+  await shot(page, 'player-controls-up');
+  // Hidden again by the timer (the episode is still playing).
+  await expect(controls).toHaveAttribute('data-visible', 'false', { timeout: 4500 });
+
+  await tapPicture(page);
+  await controls.getByTestId('player-toggle').click();
+  await expect(controls.getByTestId('player-toggle')).toHaveAttribute('data-state', 'paused');
+  expect((await videoState(currentPage(page))).paused).toBe(true);
+  await page.waitForTimeout(3500);
+  await expect(controls).toHaveAttribute('data-visible', 'true');
+
+  // A tap on the picture while paused plays and hides the controls at once.
+  await tapPicture(page);
+  await expect(controls).toHaveAttribute('data-visible', 'false');
+  await expectPlaying(currentPage(page));
+});
+
+test('dragging the progress bar seeks', async ({ page }) => {
+  await openLastEpisode(page);
+  await expectPlaying(currentPage(page));
+  await tapPicture(page);
+  await currentPage(page).getByTestId('player-toggle').click();
+  const bar = currentPage(page).getByTestId('player-progress');
+  const box = await bar.boundingBox();
+  if (!box) throw new Error('no progress bar');
+  await page.mouse.move(box.x + 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.4, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.move(box.x + box.width * 0.66, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await expect.poll(async () => (await videoState(currentPage(page))).time).toBeGreaterThan(1.6);
+  expect((await videoState(currentPage(page))).time).toBeLessThan(2.4);
+  // The drag moved the bar, not the pager.
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '8');
+});
+
+test('the episode list jumps, refuses past the first locked episode, and closes on a valid choice', async ({
+  page,
+}) => {
+  await openShow(page, 2);
+  await expectPlaying(currentPage(page));
+  await tapPicture(page);
+  await currentPage(page).getByTestId('action-series').click();
+  const grid = page.getByTestId('episode-grid');
+  await expect(grid.locator('button')).toHaveCount(12);
+  await expect(grid.locator('[aria-current="true"]')).toHaveAttribute('data-episode-num', '1');
+  await expect(grid.getByTestId('episode-lock')).toHaveCount(9);
+  await shot(page, 'player-episode-sheet');
+
+  // Episode 6 lies past the first locked one (4): refused with the toast, the sheet stays.
+  await grid.locator('[data-episode-num="6"]').click();
+  await expect(page.locator('.mv-toast')).toHaveText('No te pierdas las historias intermedias.');
+  await expect(grid).toBeVisible();
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '1');
+
+  await grid.locator('[data-episode-num="3"]').click();
+  await expect(grid).toHaveCount(0);
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '3');
+  await expectPlaying(currentPage(page));
+
+  // The first locked episode itself is a valid choice.
+  await tapPicture(page);
+  await currentPage(page).getByTestId('action-series').click();
+  await page.getByTestId('episode-grid').locator('[data-episode-num="4"]').click();
+  await expect(page.getByTestId('episode-grid')).toHaveCount(0);
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '4');
+  await expect(currentPage(page).getByTestId('locked-page')).toBeVisible();
+});
+
+test('the save toggle signed out sends "save" and opens the sign-in screen, saving nothing', async ({
+  page,
+  request,
+}) => {
+  await openShow(page, 2);
+  await tapPicture(page);
+  const save = currentPage(page).getByTestId('action-save');
+  await expect(save).toContainText('1.5k');
+  await save.click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  const saves = (await analyticsEntries(request)).filter(
+    (e) => e.name === 'show' && e.params?.action === 'save',
+  );
+  expect(saves).toHaveLength(1);
+  expect(saves[0].params).toMatchObject({ show_id: '2', episode_id: '2001', episode_num: '1' });
+  await page.goBack();
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+  await expect(currentPage(page).getByTestId('action-save')).toHaveAttribute('aria-pressed', 'false');
 });
