@@ -378,3 +378,73 @@ test('the save toggle signed out sends "save" and opens the sign-in screen, savi
   await expect(page.getByTestId('login-page')).toHaveCount(0);
   await expect(currentPage(page).getByTestId('action-save')).toHaveAttribute('aria-pressed', 'false');
 });
+
+test('the show page: a back button while loading, a retry after a failure, and the error view without an id', async ({
+  page,
+  faults,
+}) => {
+  await page.goto('/');
+  await faults.set('/api/v1/showDetail', 'http500');
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/api/v1/showDetail*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.locator('section[data-layout="grid"] .mv-show-card').first().click();
+  const showPage = page.getByTestId('show-page');
+  await expect(showPage.getByTestId('loading-view')).toBeVisible();
+  await expect(showPage.getByRole('button', { name: 'Atrás' })).toBeVisible();
+  release();
+  await expect(showPage.getByTestId('empty-state')).toBeVisible();
+  await shot(page, 'player-show-failed');
+
+  await faults.set('/api/v1/showDetail', 'none');
+  await showPage.getByTestId('empty-state').click();
+  await expectPlaying(currentPage(page));
+
+  await page.goto('/show');
+  await expect(page.getByTestId('show-page').getByTestId('empty-state')).toBeVisible();
+  await page.getByTestId('show-page').getByRole('button', { name: 'Atrás' }).click();
+  await expect(page.getByTestId('show-page')).toHaveCount(0);
+});
+
+test("the player's code loads when a show first opens, and a failed download offers a retry", async ({
+  page,
+}) => {
+  const playerChunks: string[] = [];
+  let refuse = true;
+  await page.route(/\/assets\/show-page-[^/]*\.js$/, async (route) => {
+    playerChunks.push(route.request().url());
+    if (refuse) await route.abort();
+    else await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.locator('.mv-show-card').first()).toBeVisible();
+  expect(playerChunks).toEqual([]);
+  await page.locator('section[data-layout="grid"] .mv-show-card').first().click();
+  const showPage = page.getByTestId('show-page');
+  await expect(showPage.getByTestId('empty-state')).toBeVisible();
+  expect(playerChunks.length).toBeGreaterThan(0);
+  refuse = false;
+  await showPage.getByTestId('empty-state').click();
+  await expectPlaying(currentPage(page));
+});
+
+test('an episode whose stream fails leaves its page quiet with a retry that plays it', async ({ page }) => {
+  let refuse = true;
+  await page.route('**/media/s4/e1.mp4', async (route) => {
+    if (refuse) await route.abort();
+    else await route.continue();
+  });
+  await openShow(page, 4);
+  const retry = currentPage(page).getByTestId('player-retry');
+  await expect(retry).toBeVisible();
+  await expect(currentPage(page)).toHaveAttribute('data-state', 'failed');
+  await expect(currentPage(page).getByTestId('player-buffering')).toHaveCount(0);
+  refuse = false;
+  await retry.click();
+  await expectPlaying(currentPage(page));
+});
