@@ -23,12 +23,17 @@ interface WorkerFixtures {
   backend: { url: string };
 }
 
+/** Faults set through this fixture end with the test, as every fault does (see resetBackend). */
+export interface Faults {
+  set(path: string, mode: FaultMode): Promise<void>;
+}
+
 /**
  * Each worker runs its own demo backend on a free port with a fresh database and the built client;
  * each test gets a fresh browser context (empty storage), so it starts as a new user.
  */
 export const test = base.extend<
-  { backendUrl: string; cleanSink: undefined; resetBackend: undefined },
+  { backendUrl: string; cleanSink: undefined; faults: Faults; resetBackend: undefined },
   WorkerFixtures
 >({
   backend: [
@@ -67,6 +72,9 @@ export const test = base.extend<
     },
     { auto: true },
   ],
+  faults: async ({ request }, use) => {
+    await use({ set: (path, mode) => setFault(request, path, mode) });
+  },
   // Faults, Remote Config values and the store's credit delay a test sets end with it, whether it
   // passed or not.
   resetBackend: [

@@ -3,7 +3,7 @@ import { LoginPage } from '../account/login-page';
 import type { PlainMessageKey } from '../i18n/messages';
 import { useInterfaceLocale, useMessages } from '../i18n/use-messages';
 import { WatchHistoryPage } from '../library/watch-history-page';
-import { ShowPage } from '../player/show-page';
+import { ShowRoute } from '../player/show-route';
 import { AppBar } from '../ui/app-bar';
 import { ErrorBoundary } from '../ui/error-boundary';
 import { ErrorPage } from './error-page';
@@ -43,7 +43,7 @@ function TitledPage({ titleKey }: { titleKey: PlainMessageKey }) {
 export const ROUTE_TABLE: readonly RouteRow[] = [
   { name: '/', screenName: 'main', build: () => <LaunchGate /> },
   { name: '/login', screenName: 'login', build: () => <LoginPage /> },
-  { name: '/show', screenName: 'show', build: (args) => <ShowPage showId={showIdFromArgs(args)} /> },
+  { name: '/show', screenName: 'show', build: (args) => <ShowRoute showId={showIdFromArgs(args)} /> },
   { name: '/settings', screenName: 'settings', build: () => <TitledPage titleKey="settings" /> },
   { name: '/about', screenName: 'about', build: () => <TitledPage titleKey="about" /> },
   { name: '/watchHistory', screenName: 'watch_history', build: () => <WatchHistoryPage /> },

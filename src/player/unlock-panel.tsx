@@ -27,6 +27,8 @@ export interface UnlockPanelProps {
   onUnlock: () => Promise<void>;
   /** The episode's actions, drawn at the right edge above the panel. */
   actions?: ReactNode;
+  /** The back button's action; by default the route's pop. */
+  onBack?: () => void;
 }
 
 /**
@@ -34,12 +36,13 @@ export interface UnlockPanelProps {
  * with the auto-unlock switch, the balance and price, and "Unlock Now". The button ignores taps
  * while its unlock is under way.
  */
-export function UnlockPanel({ episode, onUnlock, actions }: UnlockPanelProps) {
+export function UnlockPanel({ episode, onUnlock, actions, onBack }: UnlockPanelProps) {
   const messages = useMessages();
   const settingsModel = useSettingsModel();
   const libraryModel = useLibraryModel();
   const { session } = useServices();
-  const back = useBackAction();
+  const routeBack = useBackAction();
+  const back = onBack ?? routeBack;
   useNotifier(settingsModel);
   useNotifier(libraryModel);
   const [unlocking, setUnlocking] = useState(false);

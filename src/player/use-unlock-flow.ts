@@ -1,17 +1,25 @@
-import { useEffect, useRef, useState } from 'react';
-import type { Episode, Show } from '../api/records';
+import { createContext, useContext, useRef, useState } from 'react';
 import { useLibraryModel, useSettingsModel } from '../app/app-root';
 import { useIsTopRoute, useNavigator } from '../app/navigator';
 import { useServices } from '../app/services-context';
 import { useMessages } from '../i18n/use-messages';
 import { showToast } from '../ui/toast';
 import { showTopUp } from '../wallet/show-top-up';
-import { type UnlockFeed, UnlockFlow } from './unlock-flow';
+import type { EpisodePlayerHandle, UnlockHooksFactory } from './episode-player-handle';
+import { UnlockFlow } from './unlock-flow';
 
-/** What the player tells the unlock flow about its pages. */
-export interface UnlockPages extends UnlockFeed {
-  /** Whether the episode's page is the current one. */
-  isCurrent(episode: Episode): boolean;
+/** The unlock flows of a show page: one per open player, found again by its locked pages. */
+export interface UnlockFlows {
+  /** Handed to the player, which builds its hooks with it when it opens. */
+  readonly factory: UnlockHooksFactory;
+  flowFor(player: EpisodePlayerHandle): UnlockFlow | null;
+}
+
+export const UnlockFlowsContext = createContext<UnlockFlows | null>(null);
+
+/** The flow of the player that draws the calling locked page; null outside a show page. */
+export function useUnlockFlowFor(player: EpisodePlayerHandle): UnlockFlow | null {
+  return useContext(UnlockFlowsContext)?.flowFor(player) ?? null;
 }
 
 const nextFrame = () =>
@@ -24,38 +32,30 @@ const delay = (ms: number) =>
   });
 
 /**
- * The unlock flow of one open player, wired to the app: sign-in route, top-up panel, toasts,
- * analytics, settings. The flow lives as long as the calling component; `pages` and `show` are read
- * at each use, so the caller may hand new ones on every render.
+ * The unlock flows of the calling show page, wired to the app: the sign-in route, the top-up panel,
+ * toasts, analytics and the auto-unlock setting. A page counts as shown while its player is open,
+ * its route is on top and it is the player's current page.
  */
-export function useUnlockFlow(show: Show, pages: UnlockPages): UnlockFlow {
+export function useUnlockFlows(): UnlockFlows {
   const services = useServices();
   const libraryModel = useLibraryModel();
   const settingsModel = useSettingsModel();
   const navigator = useNavigator();
   const messages = useMessages();
   const isTop = useIsTopRoute();
-  const latest = useRef({ show, pages, isTop, messages });
-  latest.current = { show, pages, isTop, messages };
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const latest = useRef({ isTop, messages });
+  latest.current = { isTop, messages };
 
-  const [flow] = useState(
-    () =>
+  const [flows] = useState((): UnlockFlows => {
+    const byPlayer = new WeakMap<EpisodePlayerHandle, UnlockFlow>();
+    const create = (player: EpisodePlayerHandle) =>
       new UnlockFlow({
-        get show() {
-          return latest.current.show;
-        },
+        show: player.show,
         feed: {
           get currentIndex() {
-            return latest.current.pages.currentIndex;
+            return player.currentIndex;
           },
-          setCurrent: (index, force) => latest.current.pages.setCurrent(index, force),
+          setCurrent: (index, force) => player.feed.setCurrent(index, force),
         },
         session: services.session,
         library: libraryModel,
@@ -64,12 +64,34 @@ export function useUnlockFlow(show: Show, pages: UnlockPages): UnlockFlow {
         showTopUp: (request) => showTopUp(request),
         analytics: services.analytics,
         showErrorToast: () => showToast(latest.current.messages.error_toast),
-        playerOpen: () => open.current,
+        playerOpen: () => player.onScreen,
         pageShown: (episode) =>
-          open.current && latest.current.isTop && latest.current.pages.isCurrent(episode),
+          player.onScreen &&
+          latest.current.isTop &&
+          player.feed.items[player.feed.current]?.episode === episode,
         nextFrame,
         delay,
-      }),
-  );
-  return flow;
+      });
+    return {
+      factory: (player) => {
+        const flow = create(player);
+        byPlayer.set(player, flow);
+        // Background work for the player: nothing it does may throw into the page change.
+        return {
+          checkLockedEpisode: (show, episode) => {
+            flow.checkLockedEpisode(show, episode).catch(() => {});
+          },
+          autoUnlockNext: (index) => {
+            try {
+              flow.autoUnlockNext(index);
+            } catch {
+              // Nothing to tell the player.
+            }
+          },
+        };
+      },
+      flowFor: (player) => byPlayer.get(player) ?? null,
+    };
+  });
+  return flows;
 }
