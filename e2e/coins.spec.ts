@@ -20,16 +20,44 @@ const DEAR_SHOW = 17;
 const CHEAP_SHOW = 3;
 
 const sheet = (page: Page) => page.getByTestId('top-up-sheet');
-const panel = (page: Page) => page.getByTestId('unlock-panel');
+const currentPage = (page: Page) => page.locator('[data-testid="episode-page"][data-current="true"]');
+const pager = (page: Page) => page.getByTestId('episode-player').locator('.mv-pager');
+const panel = (page: Page) => currentPage(page).getByTestId('unlock-panel');
 const unlockButton = (page: Page) => panel(page).getByRole('button', { name: text.unlock_btn });
 const storeConfirmation = (page: Page) => page.getByRole('dialog', { name: 'Demo store' });
 const cell = (page: Page, productId: string) => sheet(page).locator(`[data-product-id="${productId}"]`);
 const toast = (page: Page) => page.locator('.mv-toast');
 
-/** Opens a show and lands on one of its locked episodes. */
-async function landOnEpisode(page: Page, showId: number, episodeNum: number): Promise<void> {
+/** Opens a show on its first episode. */
+async function openShow(page: Page, showId: number): Promise<void> {
   await page.goto(`/show?id=${showId}`);
-  await page.getByTestId('show-page').locator(`.mv-episode[data-episode-num="${episodeNum}"]`).click();
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '1');
+}
+
+/** A finger swipe on the pager with real touch events: up goes to the next episode. */
+async function swipe(page: Page, direction: 'up' | 'down'): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const [from, to] = direction === 'up' ? [600, 200] : [200, 600];
+  const steps = 10;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: from }] });
+  for (let i = 1; i <= steps; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: 180, y: from + ((to - from) * i) / steps }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Waits until the current page's video is playing and its time has moved on. */
+async function expectPlaying(page: Page): Promise<void> {
+  const video = currentPage(page).locator('video');
+  await expect(video).toHaveCount(1);
+  const time = () =>
+    video.evaluate((element: HTMLVideoElement) => (element.paused ? -1 : element.currentTime));
+  const start = await time();
+  await expect.poll(async () => (await time()) > Math.max(start, 0)).toBe(true);
 }
 
 /** Answers the sign-in screen with the local identity provider's chooser, as a new user. */
@@ -51,11 +79,11 @@ async function signInHere(page: Page, email: string): Promise<void> {
   await expect(login).toHaveCount(0);
 }
 
-/** Signs in from the profile tab, then opens the show's locked episode. */
-async function signInAndLand(page: Page, email: string, showId: number, episodeNum = 1): Promise<void> {
+/** Signs in on the sign-in screen, then opens the show on its first episode. */
+async function signInAndOpen(page: Page, email: string, showId: number): Promise<void> {
   await page.goto('/login');
   await signInHere(page, email);
-  await landOnEpisode(page, showId, episodeNum);
+  await openShow(page, showId);
 }
 
 /** The bearer token of the demo account with this e-mail, as another device of the user would get it. */
@@ -85,6 +113,11 @@ async function actions(request: APIRequestContext, name: string): Promise<string
     .map((entry) => entry.params?.action ?? '');
 }
 
+/** The unlock events ("show" also reports the player's opening), oldest first. */
+async function unlockEvents(request: APIRequestContext): Promise<string[]> {
+  return (await actions(request, 'show')).filter((action) => action.startsWith('unlock_'));
+}
+
 /** Counts the page's requests whose path is `path`, from now on. */
 function countRequests(page: Page, path: string): () => number {
   let count = 0;
@@ -104,8 +137,9 @@ test('a new user meets a locked episode, signs in, buys coins, unlocks it and sp
   request,
 }) => {
   const email = 'nora@example.com';
-  await landOnEpisode(page, DEAR_SHOW, 1);
+  await openShow(page, DEAR_SHOW);
   await expect(panel(page)).toBeVisible();
+  await expect(pager(page)).toHaveAttribute('data-count', '1');
   // Signed out: the panel shows only the price line, and the sign-in screen opens by itself.
   await expect(panel(page).getByTestId('unlock-text')).toHaveText(
     `${text.this_episode}: ${text.coins_num(150)}`,
@@ -150,7 +184,13 @@ test('a new user meets a locked episode, signs in, buys coins, unlocks it and sp
   await shot(page, 'unlock-panel-signed-in');
   await unlockButton(page).click();
   await expect(panel(page)).toHaveCount(0);
-  expect(await actions(request, 'show')).toEqual(['unlock_click', 'unlock_success']);
+  await expectPlaying(page);
+  // The pager grows to the next locked episode, which shows what is left.
+  await expect(pager(page)).toHaveAttribute('data-count', '2');
+  expect(await unlockEvents(request)).toEqual(['unlock_click', 'unlock_success']);
+  await swipe(page, 'up');
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '2');
+  await expect(panel(page).getByTestId('unlock-text')).toHaveText(header(50, 150));
 
   const jwt = await backendToken(request, email);
   const profile = await backendGet<{ user: { coins: number } }>(request, jwt, '/api/v1/profile');
@@ -164,7 +204,7 @@ test('a new user meets a locked episode, signs in, buys coins, unlocks it and sp
 });
 
 test('the unlock panel of a signed-out user', async ({ page }) => {
-  await landOnEpisode(page, CHEAP_SHOW, 1);
+  await openShow(page, CHEAP_SHOW);
   await expect(page.getByTestId('login-page')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('login-page')).toHaveCount(0);
@@ -179,7 +219,7 @@ test('the unlock panel of a signed-out user', async ({ page }) => {
 });
 
 test('a cancelled purchase sends click_item then fail and shows nothing', async ({ page, request }) => {
-  await signInAndLand(page, 'otto@example.com', DEAR_SHOW);
+  await signInAndOpen(page, 'otto@example.com', DEAR_SHOW);
   await expect(cell(page, 'android_coins_500')).toBeVisible();
   await cell(page, 'android_coins_500').click();
   await storeConfirmation(page).getByRole('button', { name: 'Cancel' }).click();
@@ -197,7 +237,7 @@ test('a cancelled purchase sends click_item then fail and shows nothing', async 
 });
 
 test('a second tap on a tile while its purchase runs buys nothing more', async ({ page }) => {
-  await signInAndLand(page, 'tess@example.com', DEAR_SHOW);
+  await signInAndOpen(page, 'tess@example.com', DEAR_SHOW);
   const purchases = countRequests(page, '/dev/store/purchase');
   await expect(cell(page, 'android_coins_100')).toBeVisible();
   // Two taps in one go, before the store's screen can cover the tile.
@@ -217,7 +257,7 @@ test('a second tap on a tile while its purchase runs buys nothing more', async (
 test('with the new-user tile shown, a close asks first: "back" keeps the panel, "give_up" closes it', async ({
   page,
 }) => {
-  await signInAndLand(page, 'gina@example.com', DEAR_SHOW);
+  await signInAndOpen(page, 'gina@example.com', DEAR_SHOW);
   await expect(sheet(page).getByTestId('top-up-featured')).toBeVisible();
   const question = page.getByRole('dialog', {
     name: text.new_user_product_give_up_msg(text.coins_num(200), '$0.99'),
@@ -256,7 +296,7 @@ test('a remote package list replaces the built-in one; a late new-user package i
       ],
     }),
   );
-  await signInAndLand(page, 'remy@example.com', DEAR_SHOW);
+  await signInAndOpen(page, 'remy@example.com', DEAR_SHOW);
   const cells = sheet(page).locator('.mv-top-up-cell');
   await expect(cells).toHaveText([/^1000\+250\$9\.99$/, /^200\$0\.99$/]);
   await expect(sheet(page).getByTestId('top-up-featured')).toHaveCount(0);
@@ -267,7 +307,7 @@ test('a remote package list replaces the built-in one; a late new-user package i
 
 test('a remote package list that is not JSON gives the refresh prompt', async ({ page, request }) => {
   await setRemoteConfig(request, 'purchase_items_android_v2', '{"items": [');
-  await signInAndLand(page, 'ivan@example.com', DEAR_SHOW);
+  await signInAndOpen(page, 'ivan@example.com', DEAR_SHOW);
   const retry = sheet(page).getByRole('button', { name: text.empty_refresh_prompt });
   await expect(retry).toBeVisible();
   const storeCalls = countRequests(page, '/dev/store/products');
@@ -277,17 +317,17 @@ test('a remote package list that is not JSON gives the refresh prompt', async ({
 });
 
 test('a failed unlock shows the error toast and leaves the balance', async ({ page, request }) => {
-  await signInAndLand(page, 'fred@example.com', CHEAP_SHOW);
+  await signInAndOpen(page, 'fred@example.com', CHEAP_SHOW);
   await expect(panel(page).getByTestId('unlock-text')).toHaveText(header(100, 50));
   await setFault(request, '/api/v1/unlockEpisode', 'envelope');
   await unlockButton(page).click();
   await expect(toast(page)).toHaveText(text.error_toast);
   await expect(panel(page).getByTestId('unlock-text')).toHaveText(header(100, 50));
-  expect(await actions(request, 'show')).toEqual(['unlock_click']);
+  expect(await unlockEvents(request)).toEqual(['unlock_click']);
 });
 
 test('a double tap on "Unlock Now" sends one unlock', async ({ page, request }) => {
-  await signInAndLand(page, 'dora@example.com', CHEAP_SHOW);
+  await signInAndOpen(page, 'dora@example.com', CHEAP_SHOW);
   const unlocks = countRequests(page, '/api/v1/unlockEpisode');
   await unlockButton(page).evaluate((button: HTMLElement) => {
     button.click();
@@ -295,7 +335,7 @@ test('a double tap on "Unlock Now" sends one unlock', async ({ page, request }) 
   });
   await expect(panel(page)).toHaveCount(0);
   expect(unlocks()).toBe(1);
-  expect(await actions(request, 'show')).toEqual(['unlock_click', 'unlock_success']);
+  expect(await unlockEvents(request)).toEqual(['unlock_click', 'unlock_success']);
 });
 
 test('with auto-unlock on, the next locked episode is unlocked silently after a manual unlock', async ({
@@ -303,7 +343,7 @@ test('with auto-unlock on, the next locked episode is unlocked silently after a 
   request,
 }) => {
   const email = 'ada@example.com';
-  await signInAndLand(page, email, CHEAP_SHOW);
+  await signInAndOpen(page, email, CHEAP_SHOW);
   const box = panel(page).getByRole('checkbox');
   await expect(box).not.toBeChecked();
   // The row's text toggles it, as the box itself does; the setting is stored.
@@ -330,7 +370,7 @@ test('with auto-unlock on, the next locked episode is unlocked silently after a 
   );
   expect(show.episodes.slice(0, 3).map((episode) => episode.locked)).toEqual([false, false, true]);
   // Only the manual unlock reports itself.
-  expect(await actions(request, 'show')).toEqual(['unlock_click', 'unlock_success']);
+  expect(await unlockEvents(request)).toEqual(['unlock_click', 'unlock_success']);
 });
 
 test('the panel code that fails to download offers a retry', async ({ page }) => {
@@ -339,7 +379,7 @@ test('the panel code that fails to download offers a retry', async ({ page }) =>
     if (refused++ === 0) await route.abort('connectionreset');
     else await route.continue();
   });
-  await signInAndLand(page, 'rita@example.com', DEAR_SHOW);
+  await signInAndOpen(page, 'rita@example.com', DEAR_SHOW);
   const retry = sheet(page).getByRole('button', { name: text.empty_refresh_prompt });
   await expect(retry).toBeVisible();
   await retry.click();
