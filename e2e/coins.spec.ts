@@ -1,136 +1,28 @@
-import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { Messages } from '../src/i18n/messages';
 import {
-  analyticsEntries,
-  expect,
-  setCreditDelay,
-  setFault,
-  setRemoteConfig,
-  shot,
-  signInToken,
-  test,
-} from './fixtures';
-
-// The interface starts in the stored default language, Spanish.
-const text = new Messages('es');
-
-/** Crown of Thorns: every episode locked at 150 coins, more than the sign-up bonus of 100. */
-const DEAR_SHOW = 17;
-/** Return of the Dragon King: every episode locked at 50 coins, which the bonus covers. */
-const CHEAP_SHOW = 3;
-
-const sheet = (page: Page) => page.getByTestId('top-up-sheet');
-const currentPage = (page: Page) => page.locator('[data-testid="episode-page"][data-current="true"]');
-const pager = (page: Page) => page.getByTestId('episode-player').locator('.mv-pager');
-const panel = (page: Page) => currentPage(page).getByTestId('unlock-panel');
-const unlockButton = (page: Page) => panel(page).getByRole('button', { name: text.unlock_btn });
-const storeConfirmation = (page: Page) => page.getByRole('dialog', { name: 'Demo store' });
-const cell = (page: Page, productId: string) => sheet(page).locator(`[data-product-id="${productId}"]`);
-const toast = (page: Page) => page.locator('.mv-toast');
-
-/** Opens a show on its first episode. */
-async function openShow(page: Page, showId: number): Promise<void> {
-  await page.goto(`/show?id=${showId}`);
-  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '1');
-}
-
-/** A finger swipe on the pager with real touch events: up goes to the next episode. */
-async function swipe(page: Page, direction: 'up' | 'down'): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const [from, to] = direction === 'up' ? [600, 200] : [200, 600];
-  const steps = 10;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: from }] });
-  for (let i = 1; i <= steps; i += 1) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: 180, y: from + ((to - from) * i) / steps }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** Waits until the current page's video is playing and its time has moved on. */
-async function expectPlaying(page: Page): Promise<void> {
-  const video = currentPage(page).locator('video');
-  await expect(video).toHaveCount(1);
-  const time = () =>
-    video.evaluate((element: HTMLVideoElement) => (element.paused ? -1 : element.currentTime));
-  const start = await time();
-  await expect.poll(async () => (await time()) > Math.max(start, 0)).toBe(true);
-}
-
-/** Answers the sign-in screen with the local identity provider's chooser, as a new user. */
-async function signInHere(page: Page, email: string): Promise<void> {
-  const login = page.getByTestId('login-page');
-  await expect(login).toBeVisible();
-  const popupOpened = page.waitForEvent('popup');
-  await login.getByRole('button', { name: 'Google', exact: true }).click();
-  const popup = await popupOpened;
-  await popup.waitForLoadState();
-  await popup.locator('#email').fill(email);
-  await popup.locator('#name').fill(email.split('@')[0]);
-  await popup
-    .getByRole('button', { name: 'Continue' })
-    .click()
-    .catch((error) => {
-      if (!popup.isClosed()) throw error;
-    });
-  await expect(login).toHaveCount(0);
-}
-
-/** Signs in on the sign-in screen, then opens the show on its first episode. */
-async function signInAndOpen(page: Page, email: string, showId: number): Promise<void> {
-  await page.goto('/login');
-  await signInHere(page, email);
-  await openShow(page, showId);
-}
-
-/** The bearer token of the demo account with this e-mail, as another device of the user would get it. */
-async function backendToken(request: APIRequestContext, email: string): Promise<string> {
-  const token = await signInToken(request, 'google', email, email.split('@')[0]);
-  const firebase = await request.post('/dev/identity/signInWithCredential', {
-    data: { providerId: 'google.com', token },
-  });
-  const { idToken } = (await firebase.json()) as { idToken: string };
-  const login = await request.post('/api/v1/firebaseAuth', {
-    data: { idToken, profileMetaData: { email, phoneNumber: null } },
-  });
-  return ((await login.json()) as { data: { jwt: string } }).data.jwt;
-}
-
-async function backendGet<T>(request: APIRequestContext, jwt: string, path: string): Promise<T> {
-  const response = await request.get(path, { headers: { Authorization: `Bearer ${jwt}` } });
-  const body = (await response.json()) as { statusCode: number; data: T };
-  expect(body.statusCode).toBe(0);
-  return body.data;
-}
-
-/** The actions of the analytics events with this name, oldest first. */
-async function actions(request: APIRequestContext, name: string): Promise<string[]> {
-  return (await analyticsEntries(request))
-    .filter((entry) => entry.type === 'event' && entry.name === name)
-    .map((entry) => entry.params?.action ?? '');
-}
-
-/** The unlock events ("show" also reports the player's opening), oldest first. */
-async function unlockEvents(request: APIRequestContext): Promise<string[]> {
-  return (await actions(request, 'show')).filter((action) => action.startsWith('unlock_'));
-}
-
-/** Counts the page's requests whose path is `path`, from now on. */
-function countRequests(page: Page, path: string): () => number {
-  let count = 0;
-  page.on('request', (request: Request) => {
-    if (new URL(request.url()).pathname === path) count += 1;
-  });
-  return () => count;
-}
-
-const header = (balance: number, price?: number) =>
-  price === undefined
-    ? `${text.balance}: ${text.coins_num(balance)}`
-    : `${text.balance}: ${text.coins_num(balance)}\n${text.this_episode}: ${text.coins_num(price)}`;
+  actions,
+  backendGet,
+  backendToken,
+  CHEAP_SHOW,
+  cell,
+  countRequests,
+  currentPage,
+  DEAR_SHOW,
+  expectPlaying,
+  header,
+  openShow,
+  pager,
+  panel,
+  sheet,
+  signInAndOpen,
+  signInHere,
+  storeConfirmation,
+  swipe,
+  text,
+  toast,
+  unlockButton,
+  unlockEvents,
+} from './coin-steps';
+import { analyticsEntries, expect, setCreditDelay, setFault, setRemoteConfig, shot, test } from './fixtures';
 
 test('a new user meets a locked episode, signs in, buys coins, unlocks it and spends them once', async ({
   page,
@@ -384,4 +276,52 @@ test('the panel code that fails to download offers a retry', async ({ page }) =>
   await expect(retry).toBeVisible();
   await retry.click();
   await expect(sheet(page).getByTestId('top-up-balance')).toHaveText(header(100, 150));
+});
+
+test('with auto-unlock on, the episode after the one playing is unlocked silently and then plays', async ({
+  page,
+  request,
+}) => {
+  // The Quiet Neighbour: two free episodes, then 30 coins each.
+  const email = 'quinn@example.com';
+  await page.goto('/login');
+  await signInHere(page, email);
+  await page.evaluate(() => localStorage.setItem('morvenite.pref.auto_unlock_next', 'b:true'));
+  const unlocks = countRequests(page, '/api/v1/unlockEpisode');
+  await openShow(page, 8);
+  await expect(pager(page)).toHaveAttribute('data-count', '3');
+  // On episode 1 the next one is free: nothing to do.
+  await expectPlaying(page);
+  expect(unlocks()).toBe(0);
+
+  // On episode 2, episode 3 is locked: it is unlocked while episode 2 plays, and the pager grows.
+  await swipe(page, 'up');
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '2');
+  await expect(pager(page)).toHaveAttribute('data-count', '4');
+  expect(unlocks()).toBe(1);
+  await swipe(page, 'up');
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '3');
+  await expect(panel(page)).toHaveCount(0);
+  await expectPlaying(page);
+  // Episode 4 followed in its turn; no unlock reports itself.
+  await expect(pager(page)).toHaveAttribute('data-count', '5');
+  expect(await unlockEvents(request)).toEqual([]);
+
+  const jwt = await backendToken(request, email);
+  const profile = await backendGet<{ user: { coins: number } }>(request, jwt, '/api/v1/profile');
+  expect(profile.user.coins).toBe(40);
+});
+
+test('with auto-unlock on, landing on a locked episode unlocks nothing by itself', async ({ page }) => {
+  await page.goto('/login');
+  await signInHere(page, 'lena@example.com');
+  await page.evaluate(() => localStorage.setItem('morvenite.pref.auto_unlock_next', 'b:true'));
+  const unlocks = countRequests(page, '/api/v1/unlockEpisode');
+  await openShow(page, CHEAP_SHOW);
+  await expect(panel(page).getByRole('checkbox')).toBeChecked();
+  // Enough coins: no top-up either; the panel waits for the button.
+  await page.waitForTimeout(1000);
+  await expect(sheet(page)).toHaveCount(0);
+  expect(unlocks()).toBe(0);
+  await expect(panel(page).getByTestId('unlock-text')).toHaveText(header(100, 50));
 });
