@@ -18,7 +18,6 @@ import { MemoryBoxFileSystem } from '../platform/local/memory-box-file-system';
 import { RecordedAttribution } from '../platform/local/recorded-attribution';
 import { RecordedFirebaseApp } from '../platform/local/recorded-firebase-app';
 import { RemoteConfigStandIn } from '../platform/local/remote-config-stand-in';
-import { confirmStorePurchase } from '../platform/local/store-confirmation';
 import { StorePurchasesStandIn } from '../platform/local/store-purchases-stand-in';
 import { UnsupportedTrackingAuthorization } from '../platform/local/unsupported-tracking-authorization';
 import type { PackageInfoSource } from '../platform/package-info';
@@ -108,8 +107,11 @@ async function chooseImplementations(config: AppConfig, native: boolean): Promis
   const purchasesSdk: PurchasesSdk =
     native && config.purchasesApiKey !== ''
       ? new (await import('../platform/capacitor/revenuecat-purchases')).RevenueCatPurchases()
-      : new StorePurchasesStandIn(apiBase, localStorage, (product) =>
-          confirmStorePurchase(product, { overlays: appOverlays }),
+      : new StorePurchasesStandIn(apiBase, localStorage, async (product) =>
+          // The store's screen is needed only at the first purchase: its code is fetched then.
+          (await import('../platform/local/store-confirmation')).confirmStorePurchase(product, {
+            overlays: appOverlays,
+          }),
         );
 
   const attributionSdk: AttributionSdk =

@@ -1,5 +1,5 @@
 import type { PurchasesSdk, PurchasesSetupOptions, StoreProduct } from '../purchases-sdk';
-import { confirmStorePurchase, type PurchaseConfirmation } from './store-confirmation';
+import type { PurchaseConfirmation } from './store-confirmation';
 
 type Fetch = typeof fetch;
 export type IdStorage = Pick<Storage, 'getItem' | 'setItem'>;
@@ -28,7 +28,9 @@ export class StorePurchasesStandIn implements PurchasesSdk {
   constructor(
     private readonly apiBaseUrl: string,
     private readonly storage: IdStorage,
-    private readonly confirm: PurchaseConfirmation = (product) => confirmStorePurchase(product),
+    // The store's screen is needed only at the first purchase: its code is fetched then.
+    private readonly confirm: PurchaseConfirmation = async (product) =>
+      (await import('./store-confirmation')).confirmStorePurchase(product),
     private readonly fetchImpl: Fetch = (input, init) => fetch(input, init),
   ) {}
 
