@@ -30,7 +30,7 @@ export const ADVANCE_MS = 150;
 
 export interface EpisodePlayerProps {
   show: Show;
-  /** The unlock flow's entry points for this player; none until the flow is in. */
+  /** The unlock flow's entry points for this player (the show page hands them in). */
   unlockHooks?: UnlockHooksFactory;
 }
 

@@ -10,7 +10,7 @@ export interface EpisodeUnlockHooks {
   autoUnlockNext(index: number): void;
 }
 
-/** Until the unlock flow is in, a locked page only shows its lock. */
+/** For a player opened without an unlock flow (its own tests): page changes ask nothing more. */
 export const NO_UNLOCK_HOOKS: EpisodeUnlockHooks = {
   checkLockedEpisode: () => {},
   autoUnlockNext: () => {},
