@@ -150,6 +150,10 @@ test('the pager stops at the first locked episode, whose page shows its lock and
     await expect(currentPage(page)).toHaveAttribute('data-episode-num', String(num));
   }
   await expect(currentPage(page).getByTestId('locked-page')).toBeVisible();
+  // Signed out, the locked page sends the person to sign in; backing out leaves them on it.
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
   await swipe(page, 'up');
   await page.waitForTimeout(500);
   await expect(currentPage(page)).toHaveAttribute('data-episode-num', '4');
