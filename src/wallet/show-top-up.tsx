@@ -18,21 +18,37 @@ interface OpenRequest {
   readonly request: TopUpRequest;
 }
 
-/** The top-up panels asked for and not yet taken down, oldest first. */
+/**
+ * The top-up panels asked for and not yet taken down, oldest first. One panel at a time: a second
+ * ask while one is open (a double tap on a top-up button) opens nothing more.
+ */
 export class TopUpLauncher extends ChangeNotifier {
   private list: OpenRequest[] = [];
+  private readonly closing = new Set<number>();
   private nextKey = 1;
 
   get requests(): readonly OpenRequest[] {
     return this.list;
   }
 
+  /** Whether a panel is open and not on its way out. */
+  get panelOpen(): boolean {
+    return this.list.some((entry) => !this.closing.has(entry.key));
+  }
+
   open(request: TopUpRequest): void {
+    if (this.panelOpen) return;
     this.list = [...this.list, { key: this.nextKey++, request }];
     this.notify();
   }
 
+  /** The panel started closing: a new one may open while it slides out. */
+  closed(key: number): void {
+    this.closing.add(key);
+  }
+
   remove(key: number): void {
+    this.closing.delete(key);
     this.list = this.list.filter((entry) => entry.key !== key);
     this.notify();
   }
@@ -87,13 +103,26 @@ export function TopUpHost({ launcher = appTopUp }: { launcher?: TopUpLauncher })
   return (
     <>
       {launcher.requests.map((entry) => (
-        <TopUpSlot key={entry.key} request={entry.request} onGone={() => launcher.remove(entry.key)} />
+        <TopUpSlot
+          key={entry.key}
+          request={entry.request}
+          onClosing={() => launcher.closed(entry.key)}
+          onGone={() => launcher.remove(entry.key)}
+        />
       ))}
     </>
   );
 }
 
-function TopUpSlot({ request, onGone }: { request: TopUpRequest; onGone: () => void }) {
+function TopUpSlot({
+  request,
+  onClosing,
+  onGone,
+}: {
+  request: TopUpRequest;
+  onClosing: () => void;
+  onGone: () => void;
+}) {
   const messages = useMessages();
   const [open, setOpen] = useState(true);
   const [content, setContent] = useState<ContentModule | 'loading' | 'failed'>('loading');
@@ -107,6 +136,7 @@ function TopUpSlot({ request, onGone }: { request: TopUpRequest; onGone: () => v
 
   useEffect(() => {
     if (open) return;
+    onClosing();
     const timer = setTimeout(onGone, SLIDE_OUT_MS);
     return () => clearTimeout(timer);
   }, [open, onGone]);
