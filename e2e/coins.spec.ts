@@ -126,6 +126,17 @@ test('a cancelled purchase sends click_item then fail and shows nothing', async 
     episode_num: '1',
     product_id: 'android_coins_500',
   });
+
+  // The system back on the store's screen cancels too, and leaves the top-up panel open.
+  await cell(page, 'android_coins_100').click();
+  await expect(storeConfirmation(page)).toBeVisible();
+  await page.goBack();
+  await expect(storeConfirmation(page)).toHaveCount(0);
+  await expect
+    .poll(() => actions(request, 'iap'))
+    .toEqual(['show_details', 'click_item', 'fail', 'click_item', 'fail']);
+  await expect(sheet(page)).toBeVisible();
+  await expect(toast(page)).toHaveCount(0);
 });
 
 test('a second tap on a tile while its purchase runs buys nothing more', async ({ page }) => {
