@@ -88,6 +88,8 @@ export function EpisodePlayer({ show, unlockHooks = noHooks }: EpisodePlayerProp
 
     const onPageChanged = (index: number, force: boolean) => {
       if (!onScreen) return;
+      // A user-timing mark, so profiles and benchmarks see when a page became current.
+      performance.mark('page-changed', { detail: index });
       feed.setCurrent(index, force);
       currentIndex = index;
       const item = feed.items[index];
@@ -127,6 +129,12 @@ export function EpisodePlayer({ show, unlockHooks = noHooks }: EpisodePlayerProp
 
   const feed = session?.feed ?? null;
   useNotifierOrNone(feed);
+
+  // Covered by another route (the sign-in screen, a second show): paused like in the background, so
+  // no episode plays unseen; nothing resumes by itself.
+  useEffect(() => {
+    if (!isTop) feed?.pauseCurrent();
+  }, [isTop, feed]);
 
   const back = useCallback(() => routeBack?.(), [routeBack]);
   const episodes = show.episodes ?? [];
