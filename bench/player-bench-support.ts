@@ -1,6 +1,6 @@
 // What the player benchmarks share: a demo backend with a fresh database (optionally over other
 // media), Chromium at phone size, touch swipes, and minute-long clips made with ffmpeg.
-import { execFile } from 'node:child_process';
+import { execFile, execSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -15,10 +15,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
-import { ensureFfmpeg } from '../scripts/ensure-deps.mjs';
 import { startServer } from '../server/app';
 
 const run = promisify(execFile);
+
+/** Whether ffmpeg is on the PATH; installs Debian's when running as root. Only these benchmarks need it. */
+function ensureFfmpeg(): boolean {
+  const onPath = () => (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(`${dir}/ffmpeg`));
+  if (onPath()) return true;
+  if (process.getuid?.() === 0) {
+    console.log("Installing Debian's ffmpeg for the player benchmarks…");
+    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ffmpeg', {
+      stdio: 'inherit',
+    });
+  }
+  return onPath();
+}
 
 export interface BenchServer {
   url: string;

@@ -46,16 +46,3 @@ export function ensureChromium() {
   }
   return found;
 }
-
-/** Whether ffmpeg is on the PATH; installs Debian's when running as root. Only the benchmarks need it. */
-export function ensureFfmpeg() {
-  const onPath = () => (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(`${dir}/ffmpeg`));
-  if (onPath()) return true;
-  if (process.getuid?.() === 0) {
-    console.log("Installing Debian's ffmpeg for the player benchmarks…");
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ffmpeg', {
-      stdio: 'inherit',
-    });
-  }
-  return onPath();
-}
