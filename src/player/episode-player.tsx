@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AnalyticsTracker } from '../analytics/analytics-tracker';
 import type { Episode, Show } from '../api/records';
 import { useLibraryModel, useSettingsModel } from '../app/app-root';
@@ -21,6 +21,7 @@ import { initialIndex } from './initial-index';
 import { LockedPage } from './locked-page';
 import { firstLockedIndex, pageCount } from './page-count';
 import { PlayerControls } from './player-controls';
+import { UnlockHooksContext } from './unlock-hooks-context';
 import { usePlayerValue } from './use-player-value';
 import { type PageController, VerticalPager } from './vertical-pager';
 import './player.css';
@@ -30,7 +31,7 @@ export const ADVANCE_MS = 150;
 
 export interface EpisodePlayerProps {
   show: Show;
-  /** The unlock flow's entry points for this player; none until the flow is in. */
+  /** The unlock flow's entry points for this player; by default those of `UnlockHooksContext`. */
   unlockHooks?: UnlockHooksFactory;
 }
 
@@ -40,10 +41,10 @@ interface Session {
   handle: EpisodePlayerHandle;
 }
 
-const noHooks: UnlockHooksFactory = () => NO_UNLOCK_HOOKS;
-
 /** A show's episodes full screen, one per page: swipe up for the next, each plays by itself. */
-export function EpisodePlayer({ show, unlockHooks = noHooks }: EpisodePlayerProps) {
+export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) {
+  const contextHooks = useContext(UnlockHooksContext);
+  const unlockHooks = given ?? contextHooks;
   const services = useServices();
   const libraryModel = useLibraryModel();
   const settingsModel = useSettingsModel();
