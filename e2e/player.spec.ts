@@ -373,6 +373,8 @@ test('the save toggle signed out sends "save" and opens the sign-in screen, savi
   await expect(save).toContainText('1.5k');
   await save.click();
   await expect(page.getByTestId('login-page')).toBeVisible();
+  // The episode does not go on playing under the sign-in screen.
+  await expect.poll(async () => (await videoState(currentPage(page))).paused).toBe(true);
   const saves = (await analyticsEntries(request)).filter(
     (e) => e.name === 'show' && e.params?.action === 'save',
   );

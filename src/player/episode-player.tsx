@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AnalyticsTracker } from '../analytics/analytics-tracker';
 import type { Episode, Show } from '../api/records';
 import { useLibraryModel, useSettingsModel } from '../app/app-root';
@@ -21,6 +21,7 @@ import { initialIndex } from './initial-index';
 import { LockedPage } from './locked-page';
 import { firstLockedIndex, pageCount } from './page-count';
 import { PlayerControls } from './player-controls';
+import { UnlockHooksContext } from './unlock-hooks-context';
 import { usePlayerValue } from './use-player-value';
 import { type PageController, VerticalPager } from './vertical-pager';
 import './player.css';
@@ -30,7 +31,7 @@ export const ADVANCE_MS = 150;
 
 export interface EpisodePlayerProps {
   show: Show;
-  /** The unlock flow's entry points for this player (the show page hands them in). */
+  /** The unlock flow's entry points for this player; by default those of `UnlockHooksContext`. */
   unlockHooks?: UnlockHooksFactory;
 }
 
@@ -40,10 +41,10 @@ interface Session {
   handle: EpisodePlayerHandle;
 }
 
-const noHooks: UnlockHooksFactory = () => NO_UNLOCK_HOOKS;
-
 /** A show's episodes full screen, one per page: swipe up for the next, each plays by itself. */
-export function EpisodePlayer({ show, unlockHooks = noHooks }: EpisodePlayerProps) {
+export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) {
+  const contextHooks = useContext(UnlockHooksContext);
+  const unlockHooks = given ?? contextHooks;
   const services = useServices();
   const libraryModel = useLibraryModel();
   const settingsModel = useSettingsModel();
@@ -88,6 +89,8 @@ export function EpisodePlayer({ show, unlockHooks = noHooks }: EpisodePlayerProp
 
     const onPageChanged = (index: number, force: boolean) => {
       if (!onScreen) return;
+      // A user-timing mark, so profiles and benchmarks see when a page became current.
+      performance.mark('page-changed', { detail: index });
       feed.setCurrent(index, force);
       currentIndex = index;
       const item = feed.items[index];
@@ -127,6 +130,12 @@ export function EpisodePlayer({ show, unlockHooks = noHooks }: EpisodePlayerProp
 
   const feed = session?.feed ?? null;
   useNotifierOrNone(feed);
+
+  // Covered by another route (the sign-in screen, a second show): paused like in the background, so
+  // no episode plays unseen; nothing resumes by itself.
+  useEffect(() => {
+    if (!isTop) feed?.pauseCurrent();
+  }, [isTop, feed]);
 
   const back = useCallback(() => routeBack?.(), [routeBack]);
   const episodes = show.episodes ?? [];
