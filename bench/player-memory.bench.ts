@@ -100,7 +100,9 @@ async function scenario(
   for (const [name, a, b, format] of rows) {
     const r = ratio(b, a);
     if (name !== 'JS listeners') met &&= r <= 1.1;
-    console.log(`  ${name.padEnd(18)} after 10: ${format(a).padStart(10)}   after 100: ${format(b).padStart(10)}   ratio ${r.toFixed(3)}`);
+    console.log(
+      `  ${name.padEnd(18)} after 10: ${format(a).padStart(10)}   after 100: ${format(b).padStart(10)}   ratio ${r.toFixed(3)}`,
+    );
   }
   console.log(`  most players at once: ${most} (limit 4)   target: ${met ? 'met' : 'NOT met'}`);
 }

@@ -1,3 +1,4 @@
+import { useContext } from 'react';
 import type { BackendApi } from '../api/backend-api';
 import type { LoginResult, Show } from '../api/records';
 import { useServices } from '../app/services-context';
@@ -10,6 +11,7 @@ import { useBackAction } from '../ui/back-action';
 import { MaterialIcon } from '../ui/material-icon';
 import { EpisodePlayer } from './episode-player';
 import type { UnlockHooksFactory } from './episode-player-handle';
+import { NO_UNLOCK_HOOKS_FACTORY, UnlockHooksContext } from './unlock-hooks-context';
 import { UnlockFlowsContext, useUnlockFlows } from './use-unlock-flow';
 import './player.css';
 
@@ -65,6 +67,9 @@ export interface ShowPageProps {
 export function ShowPage({ showId, unlockHooks }: ShowPageProps) {
   const { api, session } = useServices();
   const unlockFlows = useUnlockFlows();
+  // Hooks handed in, or provided above, win over the app's own flow.
+  const provided = useContext(UnlockHooksContext);
+  const hooks = unlockHooks ?? (provided !== NO_UNLOCK_HOOKS_FACTORY ? provided : unlockFlows.factory);
   const model = usePageModel(() => new ShowLoadModel(api, session, showId));
   const { show } = model;
   const playable = !model.busy && show !== null && (show.episodes ?? []).length > 0;
@@ -72,7 +77,7 @@ export function ShowPage({ showId, unlockHooks }: ShowPageProps) {
     <div className="mv-page mv-show-page" data-testid="show-page">
       {playable ? (
         <UnlockFlowsContext.Provider value={unlockFlows}>
-          <EpisodePlayer show={show} unlockHooks={unlockHooks ?? unlockFlows.factory} />
+          <EpisodePlayer show={show} unlockHooks={hooks} />
         </UnlockFlowsContext.Provider>
       ) : (
         <>

@@ -134,12 +134,14 @@ function TopUpSlot({
   }, []);
   useEffect(fetchContent, [fetchContent]);
 
+  const owner = useRef({ onClosing, onGone });
+  owner.current = { onClosing, onGone };
   useEffect(() => {
     if (open) return;
-    onClosing();
-    const timer = setTimeout(onGone, SLIDE_OUT_MS);
+    owner.current.onClosing();
+    const timer = setTimeout(() => owner.current.onGone(), SLIDE_OUT_MS);
     return () => clearTimeout(timer);
-  }, [open, onGone]);
+  }, [open]);
 
   const close = useCallback(() => setOpen(false), []);
   const canDismiss = useCallback(() => (guard.current ? guard.current() : true), []);
