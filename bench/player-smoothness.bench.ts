@@ -92,11 +92,17 @@ try {
     await context.close();
   }
   const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
-  console.log(`frames over ${LONG_FRAME_MS} ms, ${RUNS} runs of ${SWIPES} swipes (median ${median(durations).toFixed(0)} ms each)`);
-  console.log(`  while swiping      median ${median(swiping)}   total ${sum(swiping)}   per run ${swiping.join(' ')}`);
+  console.log(
+    `frames over ${LONG_FRAME_MS} ms, ${RUNS} runs of ${SWIPES} swipes (median ${median(durations).toFixed(0)} ms each)`,
+  );
+  console.log(
+    `  while swiping      median ${median(swiping)}   total ${sum(swiping)}   per run ${swiping.join(' ')}`,
+  );
   console.log(`  playing, untouched median ${median(idle)}   total ${sum(idle)}   per run ${idle.join(' ')}`);
   const met = median(swiping) <= median(idle);
-  console.log(`  ratio of medians   ${median(idle) === 0 ? (median(swiping) === 0 ? '0 / 0' : 'n / 0') : (median(swiping) / median(idle)).toFixed(2)}   target (no more than idle): ${met ? 'met' : 'NOT met'}`);
+  console.log(
+    `  ratio of medians   ${median(idle) === 0 ? (median(swiping) === 0 ? '0 / 0' : 'n / 0') : (median(swiping) / median(idle)).toFixed(2)}   target (no more than idle): ${met ? 'met' : 'NOT met'}`,
+  );
 } finally {
   await browser.close();
   await server.close();

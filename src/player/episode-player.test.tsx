@@ -78,7 +78,12 @@ function renderPlayer(show: Show, history: WatchHistoryEntry[] = [], hooks?: Unl
     onPopState: () => () => {},
   };
   const root = (
-    <AppRoot services={services} preferredLanguages={['en']} history={historyPort} overlays={new OverlayStack()} />
+    <AppRoot
+      services={services}
+      preferredLanguages={['en']}
+      history={historyPort}
+      overlays={new OverlayStack()}
+    />
   );
   const view = render(
     <StrictMode>
@@ -106,7 +111,10 @@ describe('EpisodePlayer opening and closing', () => {
     const opening = log.slice(log.lastIndexOf('awake on'));
     expect(opening).toEqual(['awake on', 'playback/play_start 3', 'history 3', 'show/show_details']);
     const live = players.filter((player) => !player.released);
-    expect(live.map((player) => player.url)).toEqual(['https://media.example/e3.mp4', 'https://media.example/e4.mp4']);
+    expect(live.map((player) => player.url)).toEqual([
+      'https://media.example/e3.mp4',
+      'https://media.example/e4.mp4',
+    ]);
     expect(live[0].calls).toEqual(['initialize', 'play']);
     expect(live[1].calls).toEqual(['initialize']);
     expect(lifecycleListeners()).toBe(1);
