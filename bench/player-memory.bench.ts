@@ -14,7 +14,7 @@ import {
   waitForEpisode,
 } from './player-bench-support';
 
-const DWELL_MS = Number(process.env.BENCH_DWELL_MS ?? 400);
+const DWELL_MS = Number(process.env.BENCH_DWELL_MS ?? 300);
 
 interface Sample {
   heap: number;
@@ -82,26 +82,31 @@ async function scenario(
   const after10 = await sample(page, cdp);
   most = Math.max(most, await swipes(page, cdp, state, free, 90));
   const after100 = await sample(page, cdp);
+  // Not part of the target: a third sample shows whether what grew keeps growing (a leak) or was warm-up.
+  most = Math.max(most, await swipes(page, cdp, state, free, 100));
+  const after200 = await sample(page, cdp);
   const hlsStarts = await page.evaluate(
     () => (window as unknown as { morveniteVideo: { hlsStarts: number } }).morveniteVideo.hlsStarts,
   );
   await context.close();
 
   const ratio = (a: number, b: number) => (b === 0 ? (a === 0 ? 1 : Number.POSITIVE_INFINITY) : a / b);
-  const rows: Array<[string, number, number, (n: number) => string]> = [
-    ['JS heap', after10.heap, after100.heap, (n) => `${(n / 1024 / 1024).toFixed(2)} MB`],
-    ['DOM nodes', after10.nodes, after100.nodes, String],
-    ['JS listeners', after10.listeners, after100.listeners, String],
-    ['<video> elements', after10.videos, after100.videos, String],
-    ['hls.js instances', after10.hls, after100.hls, String],
+  const rows: Array<[string, keyof Sample, (n: number) => string]> = [
+    ['JS heap', 'heap', (n) => `${(n / 1024 / 1024).toFixed(2)} MB`],
+    ['DOM nodes', 'nodes', String],
+    ['JS listeners', 'listeners', String],
+    ['<video> elements', 'videos', String],
+    ['hls.js instances', 'hls', String],
   ];
   console.log(`${label} (show ${showId}; ${hlsStarts} players went through hls.js)`);
   let met = most <= 4;
-  for (const [name, a, b, format] of rows) {
+  for (const [name, key, format] of rows) {
+    const [a, b, c] = [after10[key], after100[key], after200[key]];
     const r = ratio(b, a);
     if (name !== 'JS listeners') met &&= r <= 1.1;
     console.log(
-      `  ${name.padEnd(18)} after 10: ${format(a).padStart(10)}   after 100: ${format(b).padStart(10)}   ratio ${r.toFixed(3)}`,
+      `  ${name.padEnd(17)} 10: ${format(a).padStart(9)}  100: ${format(b).padStart(9)}  ratio ${r.toFixed(3)}` +
+        `   (200: ${format(c).padStart(9)}, 200/100 ${ratio(c, b).toFixed(3)})`,
     );
   }
   console.log(`  most players at once: ${most} (limit 4)   target: ${met ? 'met' : 'NOT met'}`);

@@ -454,3 +454,38 @@ test('an episode whose stream fails leaves its page quiet with a retry that play
   await retry.click();
   await expectPlaying(currentPage(page));
 });
+
+test('a mouse drag and the arrow keys page as a swipe does', async ({ page }) => {
+  await openShow(page, 4);
+  await page.mouse.move(180, 600);
+  await page.mouse.down();
+  for (let y = 580; y >= 200; y -= 20) await page.mouse.move(180, y);
+  await page.mouse.up();
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '2');
+  // The drag did not count as a tap that shows the controls.
+  await expect(currentPage(page).getByTestId('player-controls')).toHaveAttribute('data-visible', 'false');
+  await page.keyboard.press('ArrowDown');
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '3');
+  await page.keyboard.press('ArrowUp');
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '2');
+  await expectPlaying(currentPage(page));
+});
+
+test('share hands the fixed share link to the system share sheet', async ({ page }) => {
+  await page.addInitScript(() => {
+    const shared: ShareData[] = [];
+    (window as unknown as { shared: ShareData[] }).shared = shared;
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => {
+        shared.push(data);
+      },
+    });
+  });
+  await openShow(page, 4);
+  await tapPicture(page);
+  await currentPage(page).getByTestId('action-share').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
+    .toEqual([{ url: 'https://morvenite.example/2QAp/share' }]);
+});

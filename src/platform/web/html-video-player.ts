@@ -33,6 +33,9 @@ export interface HtmlVideoPlayerOptions {
 }
 
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
+// HTMLMediaElement's ready states, by value (the class is not there outside a browser).
+const HAVE_CURRENT_DATA = 2;
+const HAVE_FUTURE_DATA = 3;
 
 export function isHlsUrl(url: string): boolean {
   return /\.m3u8$/i.test(url.split(/[?#]/)[0]);
@@ -288,7 +291,7 @@ class HtmlVideoPlayer implements VideoPlayer {
   private readonly refresh = (): void => {
     if (this.released) return;
     const video = this.video;
-    const initialized = !this.failed && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
+    const initialized = !this.failed && video.readyState >= HAVE_CURRENT_DATA;
     if (initialized && this.ready) {
       this.ready.resolve();
       this.ready = null;
@@ -296,13 +299,10 @@ class HtmlVideoPlayer implements VideoPlayer {
     const duration = Number.isFinite(video.duration) ? video.duration * 1000 : 0;
     const playing = !video.paused && !video.ended;
     const next: VideoPlayerValue = {
-      initialized: initialized || this.value.initialized,
+      // Stays true through a seek (the data drops below the current frame for a moment); a failure ends it.
+      initialized: !this.failed && (initialized || this.value.initialized),
       playing,
-      buffering:
-        !this.failed &&
-        this.wantsPlay &&
-        !video.ended &&
-        video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA,
+      buffering: !this.failed && this.wantsPlay && !video.ended && video.readyState < HAVE_FUTURE_DATA,
       completed: video.ended,
       position: video.currentTime * 1000,
       duration,
