@@ -99,10 +99,10 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
           // A history write failing leaves the page as it is.
         });
         requestAnimationFrame(() => {
-          if (onScreen) hooks.checkLockedEpisode(show, item.episode);
+          if (onScreen) quietly(() => hooks.checkLockedEpisode(show, item.episode));
         });
       }
-      hooks.autoUnlockNext(index);
+      quietly(() => hooks.autoUnlockNext(index));
     };
     const handle: EpisodePlayerHandle = {
       show,
@@ -200,6 +200,15 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
       ) : null}
     </section>
   );
+}
+
+/** The unlock flow's work is background work: whatever it throws stays out of the page change. */
+function quietly(work: () => void): void {
+  try {
+    work();
+  } catch {
+    // Dropped, as a failed background unlock is.
+  }
 }
 
 function useNotifierOrNone(feed: EpisodeFeedController | null): void {

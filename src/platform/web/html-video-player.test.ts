@@ -28,6 +28,10 @@ class FakeVideo extends EventTarget {
   }
   removeAttribute(name: string): void {
     if (name === 'src') this.src = '';
+    if (name === 'poster') this.poster = '';
+  }
+  hasAttribute(name: string): boolean {
+    return name === 'poster' ? this.poster !== '' : this.attributes.has(name);
   }
   canPlayType(type: string): string {
     return /mpegurl/.test(type) ? this.nativeHls : 'probably';
@@ -138,6 +142,8 @@ describe('HtmlVideoPlayer', () => {
     videos[0].ready(3);
     await initialized;
     expect(player.value).toMatchObject({ initialized: true, duration: 3000, failed: false });
+    // From its first frame on, the page shows that frame rather than the cover.
+    expect(videos[0].poster).toBe('');
     expect(hlsLoads()).toBe(0);
   });
 

@@ -296,6 +296,8 @@ class HtmlVideoPlayer implements VideoPlayer {
       this.ready.resolve();
       this.ready = null;
     }
+    // The poster stands in until the first frame is there; then a prepared page shows that frame.
+    if (initialized && video.hasAttribute('poster')) video.removeAttribute('poster');
     const duration = Number.isFinite(video.duration) ? video.duration * 1000 : 0;
     const playing = !video.paused && !video.ended;
     const next: VideoPlayerValue = {
