@@ -16,15 +16,26 @@ export interface AnalyticsEntry {
 
 export type FaultMode = 'http500' | 'envelope' | 'none';
 
+/** How long the demo store takes to credit a purchase, unless a test changes it. */
+export const STORE_CREDIT_DELAY_MS = 300;
+
 interface WorkerFixtures {
   backend: { url: string };
+}
+
+/** Faults set through this fixture end with the test, as every fault does (see resetBackend). */
+export interface Faults {
+  set(path: string, mode: FaultMode): Promise<void>;
 }
 
 /**
  * Each worker runs its own demo backend on a free port with a fresh database and the built client;
  * each test gets a fresh browser context (empty storage), so it starts as a new user.
  */
-export const test = base.extend<{ backendUrl: string; cleanSink: undefined }, WorkerFixtures>({
+export const test = base.extend<
+  { backendUrl: string; cleanSink: undefined; faults: Faults; resetBackend: undefined },
+  WorkerFixtures
+>({
   backend: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
     async ({}, use) => {
@@ -34,7 +45,7 @@ export const test = base.extend<{ backendUrl: string; cleanSink: undefined }, Wo
         dataDir,
         // E2E_DIST_DIR serves another build of the client (default: dist/ from `npx vite build`).
         distDir: process.env.E2E_DIST_DIR ?? 'dist',
-        storeCreditDelayMs: 300,
+        storeCreditDelayMs: STORE_CREDIT_DELAY_MS,
         quiet: true,
       });
       try {
@@ -61,6 +72,20 @@ export const test = base.extend<{ backendUrl: string; cleanSink: undefined }, Wo
     },
     { auto: true },
   ],
+  faults: async ({ request }, use) => {
+    await use({ set: (path, mode) => setFault(request, path, mode) });
+  },
+  // Faults, Remote Config values and the store's credit delay a test sets end with it, whether it
+  // passed or not.
+  resetBackend: [
+    async ({ request }, use) => {
+      await use(undefined);
+      expect((await request.delete('/dev/faults')).ok()).toBe(true);
+      expect((await request.delete('/dev/remote-config')).ok()).toBe(true);
+      await setCreditDelay(request, STORE_CREDIT_DELAY_MS);
+    },
+    { auto: true },
+  ],
 });
 
 /** Every entry of the analytics sink, oldest first. */
@@ -82,6 +107,18 @@ export async function screenViews(request: APIRequestContext): Promise<string[]>
 /** Makes an API path answer an HTTP 500 or a failing envelope until set back to "none". */
 export async function setFault(request: APIRequestContext, path: string, mode: FaultMode): Promise<void> {
   const response = await request.post('/dev/faults', { data: { path, mode } });
+  expect(response.ok()).toBe(true);
+}
+
+/** Sets a Remote Config value of the demo backend; the app reads it when it next starts. */
+export async function setRemoteConfig(request: APIRequestContext, key: string, value: string): Promise<void> {
+  const response = await request.put('/dev/remote-config', { data: { key, value } });
+  expect(response.ok()).toBe(true);
+}
+
+/** Makes the demo store credit the purchases made from now on after `ms` milliseconds. */
+export async function setCreditDelay(request: APIRequestContext, ms: number): Promise<void> {
+  const response = await request.put('/dev/store/credit-delay', { data: { ms } });
   expect(response.ok()).toBe(true);
 }
 

@@ -151,7 +151,7 @@ test('a show card opens its show', async ({ page }) => {
   const card = home(page).locator('section[data-layout="grid"] .mv-show-card').first();
   const title = (await card.locator('.mv-show-card-title').textContent())!;
   await card.click();
-  await expect(page.getByTestId('show-page').locator('.mv-app-bar-title')).toHaveText(title);
+  await expect(page.getByTestId('episode-player')).toHaveAttribute('aria-label', title);
   await expect(page).toHaveURL(/\/show\?id=\d+$/);
 });
 

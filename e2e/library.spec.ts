@@ -9,14 +9,19 @@ const CLEAR_QUESTION = '¿Estás seguro de que quieres borrar el historial de re
 
 const tab = (page: Page, name: string) => page.locator('.mv-bottom-nav-item', { hasText: name });
 
-/** Opens a show from its address and opens one of its episodes, as watching it would. */
+/** Opens a show from its address and goes to one of its episodes through the episode list, as watching it would. */
 async function watch(page: Page, showId: number, episodeNum: number): Promise<string> {
   await page.goto(`/show?id=${showId}`);
-  const showPage = page.getByTestId('show-page');
-  const episode = showPage.locator(`.mv-episode[data-episode-num="${episodeNum}"]`);
-  await episode.click();
-  await expect(episode).toHaveAttribute('aria-current', 'true');
-  return (await showPage.locator('.mv-app-bar-title').textContent()) ?? '';
+  const player = page.getByTestId('episode-player');
+  const current = player.locator('[data-testid="episode-page"][data-current="true"]');
+  await expect(current).toBeVisible();
+  if ((await current.getAttribute('data-episode-num')) !== String(episodeNum)) {
+    await current.getByTestId('player-controls').click({ position: { x: 100, y: 300 } });
+    await current.getByTestId('action-series').click();
+    await page.getByTestId('episode-grid').locator(`[data-episode-num="${episodeNum}"]`).click();
+  }
+  await expect(current).toHaveAttribute('data-episode-num', String(episodeNum));
+  return (await player.getAttribute('aria-label')) ?? '';
 }
 
 /** The bearer token of the demo account with this e-mail, as another device of the user would get it. */
@@ -131,7 +136,7 @@ test('the watch history fills from watching, keeps its order, and clears only wh
   await expect(historyPage.locator('.mv-pull-indicator')).toHaveCount(0);
 
   const first = await watch(page, 2, 1);
-  const second = await watch(page, 3, 2);
+  const second = await watch(page, 6, 2);
   await page.goto('/watchHistory');
   await expect(historyTitles(page)).toHaveText([first, second]);
 
@@ -162,20 +167,22 @@ test('the watch history fills from watching, keeps its order, and clears only wh
 test('a show card in the history opens the show, and a show that does not exist offers a retry', async ({
   page,
 }) => {
-  const title = await watch(page, 5, 1);
+  const title = await watch(page, 5, 3);
   await page.goto('/watchHistory');
   await historyTitles(page).first().click();
-  await expect(page.getByTestId('show-page').locator('.mv-app-bar-title')).toHaveText(title);
-  // The episode watched last is marked.
-  await expect(page.getByTestId('show-page').locator('.mv-episode[aria-current="true"]')).toHaveAttribute(
-    'data-episode-num',
-    '1',
-  );
-  // Episodes past the free ones show their lock and price; the free ones none.
-  const locks = page.getByTestId('show-page').locator('.mv-episode').getByTestId('episode-lock');
-  await expect(locks).toHaveCount(12);
-  await expect(locks.first().getByTestId('episode-price')).toHaveText('30');
-  await expect(page.locator('.mv-episode[data-episode-num="4"]').getByTestId('episode-lock')).toHaveCount(0);
+  const player = page.getByTestId('episode-player');
+  await expect(player).toHaveAttribute('aria-label', title);
+  // It opens on the episode watched last, which the episode list marks.
+  const current = player.locator('[data-testid="episode-page"][data-current="true"]');
+  await expect(current).toHaveAttribute('data-episode-num', '3');
+  await current.getByTestId('player-controls').click({ position: { x: 100, y: 300 } });
+  await current.getByTestId('action-series').click();
+  const grid = page.getByTestId('episode-grid');
+  await expect(grid.locator('[aria-current="true"]')).toHaveAttribute('data-episode-num', '3');
+  // Episodes past the free ones show their lock; the free ones none.
+  await expect(grid.getByTestId('episode-lock')).toHaveCount(12);
+  await expect(grid.locator('[data-episode-num="4"]').getByTestId('episode-lock')).toHaveCount(0);
+  await expect(grid.locator('[data-episode-num="5"]').getByTestId('episode-lock')).toHaveCount(1);
 
   await page.goto('/show');
   await expect(page.getByTestId('show-page').getByTestId('empty-state')).toBeVisible();

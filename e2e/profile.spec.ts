@@ -166,8 +166,15 @@ test.describe('profile', () => {
     await expectTapTargets(page);
     await shot(page, 'profile-page-signed-in');
 
-    // The top-up button is the panel's, not the card's: only the card's own tap opens the ledger.
+    // The top-up button opens the top-up panel with the balance, not the ledger behind the card.
     await page.getByTestId('profile-top-up').click();
+    const topUp = page.getByTestId('top-up-sheet');
+    await expect(topUp.getByTestId('top-up-balance')).toContainText('100');
+    await expect(page.locator('section.mv-route[data-route="/walletDetail"]')).toHaveCount(0);
+    // The new-user package is featured, so closing asks first; giving it up closes the panel.
+    await topUp.getByRole('button', { name: es.cancel }).click();
+    await page.getByRole('dialog').getByRole('button', { name: es.give_up }).click();
+    await expect(topUp).toHaveCount(0);
     await page.getByTestId('wallet-card').click({ position: { x: 20, y: 100 } });
     await expect(walletPage(page)).toBeVisible();
     await expect(page.locator('section.mv-route[data-route="/walletDetail"]')).toHaveCount(1);

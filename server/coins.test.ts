@@ -93,6 +93,31 @@ describe('store', () => {
     });
   });
 
+  it('credits purchases made after a change of the delay with the new delay', async () => {
+    const { jwt, user } = await server.signIn('patient@example.com');
+    const before = (await server.call('/dev/store/credit-delay')).body.ms;
+    expect((await server.call('/dev/store/credit-delay', { method: 'PUT', body: { ms: 600 } })).body).toEqual(
+      {
+        ms: 600,
+      },
+    );
+    try {
+      const bought = Date.now();
+      await server.call('/dev/store/purchase', {
+        body: { appUserId: String(user.id), productId: 'android_coins_100' },
+      });
+      await expect.poll(() => balance(jwt), { timeout: 3000, interval: 20 }).toBe(200);
+      expect(Date.now() - bought).toBeGreaterThanOrEqual(600);
+      for (const ms of [-1, 1.5, '10', 600_001]) {
+        expect((await server.call('/dev/store/credit-delay', { method: 'PUT', body: { ms } })).status).toBe(
+          400,
+        );
+      }
+    } finally {
+      await server.call('/dev/store/credit-delay', { method: 'PUT', body: { ms: before } });
+    }
+  });
+
   it('refuses a purchase for an app user id that names no account, and an unknown product', async () => {
     const { jwt, user } = await server.signIn('bystander@example.com');
     for (const appUserId of ['$RCAnonymousID:abc', '999999', `${user.id}0`]) {

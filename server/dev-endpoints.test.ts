@@ -153,6 +153,18 @@ describe('remote config', () => {
       (await server.call('/dev/remote-config', { method: 'PUT', body: { key: 'k', value: 3 } })).status,
     ).toBe(400);
   });
+
+  it('forgets every value a test set when cleared', async () => {
+    await server.call('/dev/remote-config', {
+      method: 'PUT',
+      body: { key: 'purchase_items_android_v2', value: '[' },
+    });
+    await server.call('/dev/remote-config', { method: 'PUT', body: { key: 'other', value: 'x' } });
+    expect((await server.call('/dev/remote-config', { method: 'DELETE' })).body).toEqual({
+      values: { purchase_items_android_v2: '' },
+    });
+    expect((await server.call('/dev/remote-config')).body.values).toEqual({ purchase_items_android_v2: '' });
+  });
 });
 
 describe('faults', () => {
@@ -175,6 +187,17 @@ describe('faults', () => {
     expect(
       (await server.call('/dev/faults', { body: { path: '/dev/analytics', mode: 'http500' } })).status,
     ).toBe(400);
+  });
+
+  it('clears every fault at once', async () => {
+    for (const path of ['/api/v1/homepage', '/api/v1/unlockEpisode']) {
+      await server.call('/dev/faults', { body: { path, mode: 'envelope' } });
+    }
+    expect((await server.call('/dev/faults', { method: 'DELETE' })).status).toBe(200);
+    expect((await server.call('/api/v1/homepage')).body.statusCode).toBe(0);
+    expect((await server.call('/api/v1/unlockEpisode', { body: { episodeId: 1001 } })).body.statusCode).toBe(
+      401,
+    );
   });
 });
 

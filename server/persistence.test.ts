@@ -42,15 +42,15 @@ describe('data folder', () => {
     for (const showId of [16, 3]) await server.call('/api/v1/saveShow', { token: jwt, body: { showId } });
     await server.stop(true);
 
-    // Show 16 leaves the seed, show 17 joins it, and show 3's episodes drop from 50 coins to 20.
+    // Show 16 leaves the seed, show 90 joins it, and show 3's episodes drop from 50 coins to 20.
     const seed = JSON.parse(readFileSync(seedPath, 'utf8'));
     seed.shows = seed.shows.filter((show: Json) => show.showId !== 16);
-    seed.shows.push({ ...seed.shows.find((show: Json) => show.showId === 3), showId: 17, price: 30 });
+    seed.shows.push({ ...seed.shows.find((show: Json) => show.showId === 3), showId: 90, price: 30 });
     seed.shows.find((show: Json) => show.showId === 3).price = 20;
     for (const category of seed.categories) {
       category.showIds = category.showIds.filter((showId: number) => showId !== 16);
     }
-    seed.categories[0].showIds.push(17);
+    seed.categories[0].showIds.push(90);
     const edited = join(folder, 'edited-catalogue.json');
     writeFileSync(edited, JSON.stringify(seed));
 
@@ -63,16 +63,16 @@ describe('data folder', () => {
       };
       expect(await savedIds()).toEqual([3]);
       expect(
-        (await server.call('/api/v1/saveShow', { token: jwt, body: { showId: 17 } })).body.statusCode,
+        (await server.call('/api/v1/saveShow', { token: jwt, body: { showId: 90 } })).body.statusCode,
       ).toBe(0);
-      expect(await savedIds()).toEqual([3, 17]);
+      expect(await savedIds()).toEqual([3, 90]);
 
       const unlock = async (episodeId: number) =>
         (await server.call('/api/v1/unlockEpisode', { token: jwt, body: { episodeId } })).body;
       const shown = (await server.call('/api/v1/showDetail?showId=3', { token: jwt })).body.data;
       expect(shown.episodes[0]).toMatchObject({ episodeId: 3001, price: 20, locked: true });
       expect(await unlock(3001)).toMatchObject({ statusCode: 0, data: { coins: 80 } });
-      expect(await unlock(17001)).toMatchObject({ statusCode: 0, data: { coins: 50 } });
+      expect(await unlock(90001)).toMatchObject({ statusCode: 0, data: { coins: 50 } });
       for (const refused of [
         await unlock(16004),
         (await server.call('/api/v1/saveShow', { token: jwt, body: { showId: 16 } })).body,

@@ -9,6 +9,11 @@ export class Faults {
     else this.byPath.set(path, mode);
   }
 
+  /** Every path answers normally again. */
+  clear(): void {
+    this.byPath.clear();
+  }
+
   /** The fault for a request URL (its query is ignored). */
   forUrl(url: string): FaultMode | undefined {
     if (this.byPath.size === 0) return undefined;

@@ -73,6 +73,10 @@ export function registerDev(app: FastifyInstance, deps: DevDeps): void {
     deps.remoteConfig.set(key, body.value);
     return { values: deps.remoteConfig.values() };
   });
+  app.delete('/dev/remote-config', async () => {
+    deps.remoteConfig.clear();
+    return { values: deps.remoteConfig.values() };
+  });
 
   // Store
   app.get('/dev/store/products', async (request) => {
@@ -91,6 +95,16 @@ export function registerDev(app: FastifyInstance, deps: DevDeps): void {
       }
       throw error;
     }
+  });
+
+  app.get('/dev/store/credit-delay', async () => ({ ms: deps.store.creditDelay }));
+  app.put('/dev/store/credit-delay', async (request) => {
+    const { ms } = fields(request.body);
+    if (typeof ms !== 'number' || !Number.isSafeInteger(ms) || ms < 0 || ms > 600_000) {
+      throw invalidArgument('ms must be a whole number of milliseconds up to 600000');
+    }
+    deps.store.creditDelay = ms;
+    return { ms };
   });
 
   // Local identity provider
@@ -141,5 +155,9 @@ export function registerDev(app: FastifyInstance, deps: DevDeps): void {
     }
     deps.faults.set(path, body.mode);
     return { path, mode: body.mode };
+  });
+  app.delete('/dev/faults', async () => {
+    deps.faults.clear();
+    return {};
   });
 }

@@ -99,7 +99,7 @@ export class Store {
   constructor(
     private readonly db: Db,
     private readonly wallet: Wallet,
-    private readonly creditDelayMs: number,
+    private creditDelayMs: number,
     private readonly onError: (message: string) => void = () => {},
   ) {
     this.accountExists = db.prepare('SELECT 1 FROM accounts WHERE id = ?');
@@ -121,6 +121,15 @@ export class Store {
     for (const row of this.pending.all() as { transaction_id: string; credit_due_at: number }[]) {
       this.schedule(row.transaction_id, row.credit_due_at - Date.now());
     }
+  }
+
+  /** How long purchases made from now on wait for their credit (tests move it). */
+  get creditDelay(): number {
+    return this.creditDelayMs;
+  }
+
+  set creditDelay(ms: number) {
+    this.creditDelayMs = Math.max(0, ms);
   }
 
   purchase(appUserId: string, productId: string): { transactionId: string } {

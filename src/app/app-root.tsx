@@ -5,6 +5,7 @@ import { isNativePlatform } from '../platform/native-platform';
 import { OverlaysContext } from '../ui/overlay-context';
 import { appOverlays, type OverlayStack } from '../ui/overlay-stack';
 import { useNotifier } from '../ui/use-notifier';
+import { TopUpHost } from '../wallet/show-top-up';
 import '../ui/theme.css';
 import { LocaleModel } from './locale-model';
 import { MainTabsContext, MainTabsModel } from './main-page';
@@ -104,6 +105,7 @@ export function AppRoot({ services, preferredLanguages, overlays = appOverlays, 
               <MainTabsContext.Provider value={shell.tabs}>
                 <div className="mv-app" key={loaded.locale}>
                   <NavigatorView navigation={shell.navigation} />
+                  <TopUpHost />
                 </div>
               </MainTabsContext.Provider>
             </InterfaceLocaleContext.Provider>

@@ -6,9 +6,11 @@ import { OpfsBoxFileSystem } from '../library/box/opfs-box-file-system';
 import { LibraryModel } from '../library/library-model';
 import { LibraryStore } from '../library/library-store';
 import type { AnalyticsService } from '../platform/analytics';
+import type { AppLifecycle } from '../platform/app-lifecycle';
 import type { AttributionSdk } from '../platform/attribution-sdk';
 import type { FirebaseAppService } from '../platform/firebase-app';
 import { createIdentityService } from '../platform/identity-factory';
+import type { KeepAwake } from '../platform/keep-awake';
 import { AnalyticsSinkService } from '../platform/local/analytics-sink';
 import { InactiveRemoteConfig } from '../platform/local/inactive-remote-config';
 import { MemoryBoxFileSystem } from '../platform/local/memory-box-file-system';
@@ -25,13 +27,18 @@ import type { PurchasesSdk } from '../platform/purchases-sdk';
 import type { RemoteConfigService } from '../platform/remote-config';
 import type { ShareSheet } from '../platform/share-sheet';
 import type { UrlLauncher } from '../platform/url-launcher';
+import type { VideoPlayerFactory } from '../platform/video-player';
 import { BuildPackageInfo } from '../platform/web/build-package-info';
+import { DocumentAppLifecycle } from '../platform/web/document-app-lifecycle';
+import { HtmlVideoPlayerFactory, SoundPolicy } from '../platform/web/html-video-player';
 import { IndexedDbKeyHolder } from '../platform/web/indexeddb-key-holder';
 import { LocalStoragePreferences } from '../platform/web/local-storage-preferences';
 import { ModuleJsonWorker } from '../platform/web/module-json-worker';
+import { WakeLockKeepAwake } from '../platform/web/wake-lock-keep-awake';
 import { WebShareSheet } from '../platform/web/web-share-sheet';
 import { WebCryptoProtectedStore } from '../platform/web/webcrypto-protected-store';
 import { WindowUrlLauncher } from '../platform/web/window-url-launcher';
+import { appOverlays } from '../ui/overlay-stack';
 import { type AppConfig, appConfig } from './config';
 import type { AppServices } from './services';
 import { runStartup, type StartupDeps } from './startup';
@@ -48,6 +55,9 @@ interface TargetImplementations {
   createAnalyticsService(firebaseApp: FirebaseAppService): AnalyticsService;
   urlLauncher: UrlLauncher;
   shareSheet: ShareSheet;
+  videoPlayers: VideoPlayerFactory;
+  keepAwake: KeepAwake;
+  appLifecycle: AppLifecycle;
 }
 
 /**
@@ -97,7 +107,12 @@ async function chooseImplementations(config: AppConfig, native: boolean): Promis
   const purchasesSdk: PurchasesSdk =
     native && config.purchasesApiKey !== ''
       ? new (await import('../platform/capacitor/revenuecat-purchases')).RevenueCatPurchases()
-      : new StorePurchasesStandIn(apiBase, localStorage);
+      : new StorePurchasesStandIn(apiBase, localStorage, async (product) =>
+          // The store's screen is needed only at the first purchase: its code is fetched then.
+          (await import('../platform/local/store-confirmation')).confirmStorePurchase(product, {
+            overlays: appOverlays,
+          }),
+        );
 
   const attributionSdk: AttributionSdk =
     native && config.attributionDevKey !== ''
@@ -105,12 +120,14 @@ async function chooseImplementations(config: AppConfig, native: boolean): Promis
       : new RecordedAttribution();
 
   if (native) {
-    const [prefs, secure, info, browser, share] = await Promise.all([
+    const [prefs, secure, info, browser, share, awake, lifecycle] = await Promise.all([
       import('../platform/capacitor/capacitor-preferences'),
       import('../platform/capacitor/secure-storage-protected-store'),
       import('../platform/capacitor/app-package-info'),
       import('../platform/capacitor/browser-url-launcher'),
       import('../platform/capacitor/capacitor-share-sheet'),
+      import('../platform/capacitor/capacitor-keep-awake'),
+      import('../platform/capacitor/capacitor-app-lifecycle'),
     ]);
     return {
       preferences: new SnapshotPreferencesStore(new prefs.CapacitorPreferences()),
@@ -123,6 +140,11 @@ async function chooseImplementations(config: AppConfig, native: boolean): Promis
       createAnalyticsService,
       urlLauncher: new browser.BrowserUrlLauncher(),
       shareSheet: new share.CapacitorShareSheet(),
+      // The WebView is Chromium: the same <video> player, and Capacitor's WebView lets it start
+      // with sound without a tap.
+      videoPlayers: createVideoPlayers(),
+      keepAwake: new awake.CapacitorKeepAwake(),
+      appLifecycle: new lifecycle.CapacitorAppLifecycle(),
     };
   }
   return {
@@ -136,7 +158,17 @@ async function chooseImplementations(config: AppConfig, native: boolean): Promis
     createAnalyticsService,
     urlLauncher: new WindowUrlLauncher(),
     shareSheet: new WebShareSheet(),
+    videoPlayers: createVideoPlayers(),
+    keepAwake: new WakeLockKeepAwake(),
+    appLifecycle: new DocumentAppLifecycle(),
   };
+}
+
+/** The players, with their live counts readable at `window.morveniteVideo` by tests and benchmarks. */
+function createVideoPlayers(): VideoPlayerFactory {
+  const factory = new HtmlVideoPlayerFactory({ sound: new SoundPolicy() });
+  (window as unknown as { morveniteVideo: unknown }).morveniteVideo = factory.diagnostics;
+  return factory;
 }
 
 /**
@@ -185,6 +217,9 @@ export async function composeServices(
     trackingAuthorization: new UnsupportedTrackingAuthorization(),
     urlLauncher: target.urlLauncher,
     shareSheet: target.shareSheet,
+    videoPlayers: target.videoPlayers,
+    keepAwake: target.keepAwake,
+    appLifecycle: target.appLifecycle,
     showRoot,
   };
   return runStartup(deps);

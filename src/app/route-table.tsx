@@ -4,7 +4,7 @@ import { type Id, isId } from '../api/records';
 import { languageCode } from '../i18n/language-code';
 import { useInterfaceLocale } from '../i18n/use-messages';
 import { WatchHistoryPage } from '../library/watch-history-page';
-import { ShowPage } from '../player/show-page';
+import { ShowRoute } from '../player/show-route';
 import { ErrorBoundary } from '../ui/error-boundary';
 import { ErrorPage } from './error-page';
 import { LaunchGate } from './launch-gate';
@@ -47,7 +47,7 @@ const AboutPage = lazyPage(() =>
 export const ROUTE_TABLE: readonly RouteRow[] = [
   { name: '/', screenName: 'main', build: () => <LaunchGate />, ownLandmarks: true },
   { name: '/login', screenName: 'login', build: () => <LoginPage /> },
-  { name: '/show', screenName: 'show', build: (args) => <ShowPage showId={showIdFromArgs(args)} /> },
+  { name: '/show', screenName: 'show', build: (args) => <ShowRoute showId={showIdFromArgs(args)} /> },
   { name: '/settings', screenName: 'settings', build: () => <SettingsPage />, ownLandmarks: true },
   { name: '/about', screenName: 'about', build: () => <AboutPage />, ownLandmarks: true },
   { name: '/watchHistory', screenName: 'watch_history', build: () => <WatchHistoryPage /> },

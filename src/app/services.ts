@@ -5,10 +5,14 @@ import type { BackendApi } from '../api/backend-api';
 import type { EarlyHomeFeed } from '../catalogue/early-home-feed';
 import type { LibraryModel } from '../library/library-model';
 import type { LibraryStore } from '../library/library-store';
+import type { AppLifecycle } from '../platform/app-lifecycle';
 import type { IdentityService } from '../platform/identity';
+import type { JsonWorker } from '../platform/json-worker';
 import type { RemoteConfigService } from '../platform/remote-config';
 import type { ShareSheet } from '../platform/share-sheet';
 import type { UrlLauncher } from '../platform/url-launcher';
+import type { VideoPlayerFactory } from '../platform/video-player';
+import type { WakeLockCounter } from '../player/wake-lock-counter';
 import type { PurchasesService } from '../wallet/purchases-service';
 import type { AppConfig } from './config';
 import type { AppSettings } from './settings';
@@ -22,6 +26,8 @@ export interface AppServices {
   settings: AppSettings;
   remoteConfig: RemoteConfigService;
   apiClient: ApiClient;
+  /** JSON decoding and encoding off the interface thread (the stored account, the coin packages). */
+  json: JsonWorker;
   api: BackendApi;
   libraryStore: LibraryStore;
   session: SessionStore;
@@ -30,6 +36,10 @@ export interface AppServices {
   identity: IdentityService;
   urlLauncher: UrlLauncher;
   shareSheet: ShareSheet;
+  videoPlayers: VideoPlayerFactory;
+  /** Keeps the screen on while any player is open. */
+  wakeLock: WakeLockCounter;
+  appLifecycle: AppLifecycle;
   /** Created by the root on first use; lives as long as the root. */
   libraryModel: LibraryModel;
   /** The home feed start-up asked for ahead of the home tab; absent where nothing asks early. */

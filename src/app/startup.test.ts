@@ -7,6 +7,7 @@ import type { HomeFeed, LoginResult } from '../api/records';
 import type { LibraryModel } from '../library/library-model';
 import type { LibraryStore } from '../library/library-store';
 import type { IdentityService } from '../platform/identity';
+import { NoKeepAwake } from '../platform/keep-awake';
 import { InlineJsonWorker } from '../platform/local/inline-json-worker';
 import { MemoryPreferences } from '../platform/local/memory-preferences';
 import { MemoryProtectedStore } from '../platform/local/memory-protected-store';
@@ -17,6 +18,7 @@ import type { PurchasesSdk } from '../platform/purchases-sdk';
 import type { RemoteConfigService } from '../platform/remote-config';
 import { NoShareSheet } from '../platform/share-sheet';
 import type { TrackingStatus } from '../platform/tracking-authorization';
+import { FakeVideoPlayer } from '../player/testing/fake-video-player';
 import { readConfig } from './config';
 import type { AppServices } from './services';
 import { microsToMillis, runStartup, type StartupDeps } from './startup';
@@ -157,6 +159,9 @@ function harness(options: Options = {}) {
     },
     urlLauncher: { open: async () => true },
     shareSheet: new NoShareSheet(),
+    videoPlayers: { create: () => new FakeVideoPlayer('') },
+    keepAwake: new NoKeepAwake(),
+    appLifecycle: { subscribe: () => () => {} },
     showRoot: (services: AppServices) =>
       log.push(`root shown (signed in: ${services.session.current !== null})`),
   };

@@ -5,10 +5,12 @@ import type { BackendApi } from '../api/backend-api';
 import { EarlyHomeFeed } from '../catalogue/early-home-feed';
 import type { LibraryModel } from '../library/library-model';
 import type { LibraryStore } from '../library/library-store';
+import type { AppLifecycle } from '../platform/app-lifecycle';
 import type { AttributionSdk } from '../platform/attribution-sdk';
 import type { FirebaseAppService } from '../platform/firebase-app';
 import type { IdentityService } from '../platform/identity';
 import type { JsonWorker } from '../platform/json-worker';
+import type { KeepAwake } from '../platform/keep-awake';
 import { MemoryPreferences } from '../platform/local/memory-preferences';
 import { MemoryProtectedStore } from '../platform/local/memory-protected-store';
 import type { PackageInfo, PackageInfoSource } from '../platform/package-info';
@@ -19,6 +21,8 @@ import type { RemoteConfigService } from '../platform/remote-config';
 import type { ShareSheet } from '../platform/share-sheet';
 import type { TrackingAuthorization } from '../platform/tracking-authorization';
 import type { UrlLauncher } from '../platform/url-launcher';
+import type { VideoPlayerFactory } from '../platform/video-player';
+import { WakeLockCounter } from '../player/wake-lock-counter';
 import { PurchasesService } from '../wallet/purchases-service';
 import type { AppConfig } from './config';
 import { appLocaleNamed } from './locale-model';
@@ -64,6 +68,9 @@ export interface StartupDeps {
   trackingAuthorization: TrackingAuthorization;
   urlLauncher: UrlLauncher;
   shareSheet: ShareSheet;
+  videoPlayers: VideoPlayerFactory;
+  keepAwake: KeepAwake;
+  appLifecycle: AppLifecycle;
   /** Step 11: hands the services to the interface root. */
   showRoot(services: AppServices): void;
 }
@@ -213,6 +220,7 @@ export async function runStartup(deps: StartupDeps): Promise<AppServices> {
     settings,
     remoteConfig,
     apiClient,
+    json: deps.json,
     api,
     libraryStore,
     session,
@@ -221,6 +229,9 @@ export async function runStartup(deps: StartupDeps): Promise<AppServices> {
     identity: deps.createIdentity(deps.firebaseApp),
     urlLauncher: deps.urlLauncher,
     shareSheet: deps.shareSheet,
+    videoPlayers: deps.videoPlayers,
+    wakeLock: new WakeLockCounter(deps.keepAwake),
+    appLifecycle: deps.appLifecycle,
     libraryModel: deps.createLibraryModel({ libraryStore, session, api, purchases }),
     earlyHomeFeed,
   };

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BackendApi } from '../api/backend-api';
-import type { Id, LoginResult, Show, ShowList } from '../api/records';
+import type { Episode, Id, LoginResult, Show, ShowList, UnlockResult } from '../api/records';
 import { NodeBoxFileSystem } from './box/node-box-file-system';
 import { type AccountSession, LibraryModel, type PurchasesLogin } from './library-model';
 import { LibraryStore } from './library-store';
@@ -23,7 +23,11 @@ const show = (showId: number, extra: Partial<Show> = {}): Show => ({
 class World {
   log: string[] = [];
   savedOnBackend: Show[] = [];
-  failNext: Partial<Record<'saveShow' | 'unsaveShow' | 'savedShows' | 'logIn', Error>> = {};
+  failNext: Partial<Record<'saveShow' | 'unsaveShow' | 'savedShows' | 'logIn' | 'unlockEpisode', Error>> = {};
+  /** What the backend answers to the next unlock. */
+  unlockAnswer: UnlockResult = {};
+  /** When set, unlockEpisode waits for it before answering. */
+  holdUnlock: Promise<void> | null = null;
   /** When set, savedShows waits for it before answering. */
   hold: Promise<void> | null = null;
 
@@ -32,6 +36,9 @@ class World {
     set: (value) => {
       this.log.push(`session.set ${value ? value.user.id : 'none'}`);
       this.session.current = value;
+    },
+    persist: async () => {
+      this.log.push(`session.persist ${this.session.current?.user.coins ?? 'none'}`);
     },
   };
 
@@ -61,6 +68,12 @@ class World {
       if (this.hold) await this.hold;
       this.fail('savedShows');
       return { shows };
+    },
+    unlockEpisode: async (session: LoginResult | null, episodeId: Episode['episodeId']) => {
+      this.log.push(`api.unlockEpisode ${episodeId} as ${session?.jwt ?? 'none'}`);
+      if (this.holdUnlock) await this.holdUnlock;
+      this.fail('unlockEpisode');
+      return this.unlockAnswer;
     },
   } as unknown as BackendApi; // only the operations this model uses
 
@@ -251,5 +264,57 @@ describe('setAccount', () => {
     expect(purchases).toEqual(['purchases.logIn 5 started', 'purchases.logIn 5 done', 'purchases.logOut']);
     expect(world.session.current).toBeNull();
     expect(savedIds()).toEqual([]);
+  });
+});
+
+describe('unlockEpisode', () => {
+  const locked = (): Episode => ({ episodeId: 3001, episodeNum: 1, price: 50, locked: true });
+
+  it('takes the balance from the answer, unlocks the episode, stores the account and notifies', async () => {
+    world.session.current = login(7);
+    world.session.current.user.coins = 120;
+    world.unlockAnswer = { coins: 70 };
+    const episode = locked();
+    await model.unlockEpisode(episode);
+    expect(world.log).toEqual(['api.unlockEpisode 3001 as token-7', 'session.persist 70', 'notify']);
+    expect(world.session.current.user.coins).toBe(70);
+    expect(episode.locked).toBe(false);
+  });
+
+  it('an answer without a balance unlocks and leaves the balance as it was', async () => {
+    world.session.current = login(7);
+    world.session.current.user.coins = 120;
+    const episode = locked();
+    await model.unlockEpisode(episode);
+    expect(world.session.current.user.coins).toBe(120);
+    expect(episode.locked).toBe(false);
+    expect(world.log).toEqual(['api.unlockEpisode 3001 as token-7', 'notify']);
+  });
+
+  it('a failure is raised and changes nothing', async () => {
+    world.session.current = login(7);
+    world.session.current.user.coins = 120;
+    world.failNext.unlockEpisode = new Error('402');
+    world.unlockAnswer = { coins: 0 };
+    const episode = locked();
+    await expect(model.unlockEpisode(episode)).rejects.toThrow('402');
+    expect(episode.locked).toBe(true);
+    expect(world.session.current.user.coins).toBe(120);
+    expect(world.log).not.toContain('notify');
+  });
+
+  it('the balance of an account that signed out meanwhile is not written onto the next one', async () => {
+    world.session.current = login(7);
+    let answer: () => void = () => {};
+    world.holdUnlock = new Promise((resolve) => {
+      answer = resolve;
+    });
+    world.unlockAnswer = { coins: 5 };
+    const unlocking = model.unlockEpisode(locked());
+    world.session.current = login(8);
+    world.session.current.user.coins = 900;
+    answer();
+    await unlocking;
+    expect(world.session.current.user.coins).toBe(900);
   });
 });

@@ -1,5 +1,5 @@
 import type { BackendApi } from '../api/backend-api';
-import type { LoginResult, Show } from '../api/records';
+import type { Episode, LoginResult, Show } from '../api/records';
 import { ChangeNotifier } from '../app/change-notifier';
 import type { LibraryStore } from './library-store';
 import type { WatchHistoryEntry } from './watch-history-entry';
@@ -8,6 +8,8 @@ import type { WatchHistoryEntry } from './watch-history-entry';
 export interface AccountSession {
   readonly current: LoginResult | null;
   set(value: LoginResult | null): void;
+  /** Writes the current login, as it is now, to the device; never fails. */
+  persist(): Promise<void>;
 }
 
 /** The part of the purchases service that follows the signed-in account. */
@@ -82,6 +84,24 @@ export class LibraryModel extends ChangeNotifier {
         // The mirror keeps its content.
       }
     }
+    this.notify();
+  }
+
+  /**
+   * Spends the episode's price on the backend. On success the balance is the one the backend
+   * answered (kept as it was when the answer has none), the episode is playable and listeners hear
+   * of it; a failure is raised and changes nothing. A balance that arrives after the account changed
+   * belongs to the account that asked and is not written onto the new one.
+   */
+  async unlockEpisode(episode: Episode): Promise<void> {
+    const login = this.session.current;
+    const result = await this.api.unlockEpisode(login, episode.episodeId);
+    const current = this.session.current;
+    if (result.coins !== undefined && current !== null && current === login) {
+      current.user.coins = result.coins;
+      void this.session.persist();
+    }
+    episode.locked = false;
     this.notify();
   }
 

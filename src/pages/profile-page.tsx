@@ -7,6 +7,7 @@ import { useMessages } from '../i18n/use-messages';
 import { MaterialIcon } from '../ui/material-icon';
 import { PullToRefresh } from '../ui/pull-to-refresh';
 import { useNotifier } from '../ui/use-notifier';
+import { showTopUp } from '../wallet/show-top-up';
 import { avatarImageUrl } from './avatar-url';
 import { MenuList, MenuRow } from './menu-row';
 import { feedbackMailUri } from './profile-links';
@@ -15,11 +16,10 @@ import './profile-page.css';
 
 const DEFAULT_AVATAR = `${import.meta.env.BASE_URL}assets/images/default_avatar.png`;
 
-/**
- * Opens the top-up panel with neither a show nor an episode. The panel lives with the coin
- * purchases; until it is part of the build this opens nothing.
- */
-export function openTopUp(): void {}
+/** The wallet card's top-up: the panel for neither a show nor an episode. */
+export function openTopUp(): void {
+  showTopUp();
+}
 
 /**
  * The third tab: who is signed in with their wallet, or an invitation to sign in, above the menu.

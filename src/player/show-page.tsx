@@ -1,20 +1,21 @@
-import type { ReactNode } from 'react';
+import { useContext } from 'react';
 import type { BackendApi } from '../api/backend-api';
-import type { Episode, LoginResult, Show } from '../api/records';
-import { useLibraryModel, useServices } from '../app/services-context';
-import { CoverImage } from '../catalogue/cover-image';
+import type { LoginResult, Show } from '../api/records';
+import { useServices } from '../app/services-context';
 import { EmptyStateView } from '../catalogue/empty-state-view';
 import { LoadingView } from '../catalogue/loading-view';
 import { PageModel } from '../catalogue/page-model';
 import { usePageModel } from '../catalogue/use-page-model';
-import { AppBar } from '../ui/app-bar';
+import { useMessages } from '../i18n/use-messages';
+import { useBackAction } from '../ui/back-action';
 import { MaterialIcon } from '../ui/material-icon';
-import { useNotifier } from '../ui/use-notifier';
-import './show-page.css';
+import { EpisodePlayer } from './episode-player';
+import type { UnlockHooksFactory } from './episode-player-handle';
+import { NO_UNLOCK_HOOKS_FACTORY, UnlockHooksContext } from './unlock-hooks-context';
+import { UnlockFlowsContext, useUnlockFlows } from './use-unlock-flow';
+import './player.css';
 
-const COIN = `${import.meta.env.BASE_URL}assets/images/coins.png`;
-
-/** Loads one show by id; a failure keeps what was loaded before and offers a retry. */
+/** Loads one show by id; a failure keeps nothing and offers a retry. */
 class ShowLoadModel extends PageModel {
   show: Show | null = null;
 
@@ -32,113 +33,58 @@ class ShowLoadModel extends PageModel {
 
   readonly reload = async (): Promise<void> => {
     this.setFlags(true, false);
-    let ok = false;
+    let show: Show | null = null;
     try {
-      this.show = await this.api.showDetail(this.session.current, this.showId);
-      ok = true;
+      show = await this.api.showDetail(this.session.current, this.showId);
     } catch {
       // The retry view says it; the backend's message is never shown.
     }
-    this.setFlags(false, !ok);
+    this.show = show;
+    this.setFlags(false, show === null);
   };
 }
 
-function EpisodeRow({
-  episode,
-  current,
-  onOpen,
-}: {
-  episode: Episode;
-  current: boolean;
-  onOpen: (episode: Episode) => void;
-}) {
+/** The back button at the top left of the loading and retry views. */
+export function PlayerBackButton() {
+  const back = useBackAction();
+  const messages = useMessages();
+  if (!back) return null;
   return (
-    <li>
-      <button
-        type="button"
-        className="mv-episode"
-        data-episode-num={episode.episodeNum}
-        aria-current={current ? 'true' : undefined}
-        onClick={() => onOpen(episode)}
-      >
-        <span className="mv-episode-number">{episode.episodeNum}</span>
-        <span className="mv-episode-title">{episode.title ?? ''}</span>
-        {episode.locked ? (
-          <span className="mv-episode-lock" data-testid="episode-lock">
-            <MaterialIcon name="lock" size={18} />
-            {episode.price !== undefined ? (
-              <>
-                <img className="mv-episode-coin" src={COIN} alt="" />
-                <span data-testid="episode-price">{episode.price}</span>
-              </>
-            ) : null}
-          </span>
-        ) : null}
+    <div className="mv-controls-top mv-show-page-top">
+      <button type="button" className="mv-icon-button" aria-label={messages.back} onClick={back}>
+        <MaterialIcon name="arrow_back" />
       </button>
-    </li>
+    </div>
   );
 }
 
-/**
- * A show's page: its cover, description and episodes. Opening an episode records it in the watch
- * history, which marks it here as the one to resume.
- */
-export function ShowPage({ showId }: { showId: Show['showId'] }) {
-  const { api, session, libraryStore } = useServices();
-  const libraryModel = useLibraryModel();
-  useNotifier(libraryModel);
+export interface ShowPageProps {
+  showId: Show['showId'];
+  unlockHooks?: UnlockHooksFactory;
+}
+
+/** "/show": fetches the show, then plays its episodes; a failure or no episodes offer a retry. */
+export function ShowPage({ showId, unlockHooks }: ShowPageProps) {
+  const { api, session } = useServices();
+  const unlockFlows = useUnlockFlows();
+  // Hooks handed in, or provided above, win over the app's own flow.
+  const provided = useContext(UnlockHooksContext);
+  const hooks = unlockHooks ?? (provided !== NO_UNLOCK_HOOKS_FACTORY ? provided : unlockFlows.factory);
   const model = usePageModel(() => new ShowLoadModel(api, session, showId));
   const { show } = model;
-  const resumeAt = show
-    ? libraryStore.history().find((entry) => entry.show.showId === show.showId)?.episode.episodeId
-    : undefined;
-
-  const open = (episode: Episode) => {
-    if (!show) return;
-    void libraryModel.addHistoryEntry({ show, episode, time: Date.now() });
-  };
-
-  let body: ReactNode;
-  if (show) {
-    body = (
-      <div className="mv-page-body">
-        <div className="mv-show-hero">
-          <CoverImage url={show.coverUrl} eager />
-          <div className="mv-show-hero-text">
-            <h2 className="mv-show-hero-title">{show.title}</h2>
-            {show.desc ? <p className="mv-show-hero-desc">{show.desc}</p> : null}
-          </div>
-        </div>
-        <ol className="mv-episode-list">
-          {(show.episodes ?? []).map((episode) => (
-            <EpisodeRow
-              key={episode.episodeId}
-              episode={episode}
-              current={episode.episodeId === resumeAt}
-              onOpen={open}
-            />
-          ))}
-        </ol>
-      </div>
-    );
-  } else if (model.busy) {
-    body = (
-      <div className="mv-list-page">
-        <LoadingView />
-      </div>
-    );
-  } else {
-    body = (
-      <div className="mv-list-page">
-        <EmptyStateView onTap={() => void model.reload()} />
-      </div>
-    );
-  }
-
+  const playable = !model.busy && show !== null && (show.episodes ?? []).length > 0;
   return (
     <div className="mv-page mv-show-page" data-testid="show-page">
-      <AppBar title={show?.title ?? ''} />
-      {body}
+      {playable ? (
+        <UnlockFlowsContext.Provider value={unlockFlows}>
+          <EpisodePlayer show={show} unlockHooks={hooks} />
+        </UnlockFlowsContext.Provider>
+      ) : (
+        <>
+          {model.busy ? <LoadingView /> : <EmptyStateView onTap={() => void model.reload()} />}
+          <PlayerBackButton />
+        </>
+      )}
     </div>
   );
 }

@@ -7,6 +7,8 @@ export interface AlertDialogOptions {
   onOk: () => void;
   /** When given, a Cancel button is shown before OK. */
   onCancel?: () => void;
+  /** A picture above the title (drawn 52 × 52). */
+  image?: string;
 }
 
 export interface AlertDialogEnv {
@@ -37,6 +39,15 @@ export function showAlertDialog(options: AlertDialogOptions, env: AlertDialogEnv
   const dialog = doc.createElement('dialog');
   dialog.className = 'mv-alert';
   dialog.setAttribute('aria-labelledby', `${id}-title`);
+  if (options.image !== undefined) {
+    const image = doc.createElement('img');
+    image.className = 'mv-alert-image';
+    image.src = options.image;
+    image.alt = '';
+    image.width = 52;
+    image.height = 52;
+    dialog.append(image);
+  }
   const title = doc.createElement('h2');
   title.id = `${id}-title`;
   title.className = 'mv-alert-title';

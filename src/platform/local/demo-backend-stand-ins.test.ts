@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../server/test-support';
 import { readConfig } from '../../app/config';
 import { purchasesSetupOptions } from '../../app/outside-services';
 import { RemoteConfigStandIn } from './remote-config-stand-in';
-import { StorePurchasesStandIn } from './store-purchases-stand-in';
+import { PurchaseCancelledError, StorePurchasesStandIn } from './store-purchases-stand-in';
 
 class MapStorage {
   readonly items = new Map<string, string>();
@@ -48,7 +48,11 @@ describe('the purchases stand-in against the demo store', () => {
     const { jwt, user } = await server.signIn('stand-in-buyer@example.com');
     const balance = async () => (await server.call('/api/v1/profile', { token: jwt })).body.data.user.coins;
     const before = await balance();
-    const store = new StorePurchasesStandIn(server.url, new MapStorage());
+    const asked: string[] = [];
+    const store = new StorePurchasesStandIn(server.url, new MapStorage(), async (product) => {
+      asked.push(`${product.identifier} ${product.priceString}`);
+      return true;
+    });
     await store.configure(options);
     await store.logIn(String(user.id));
     const products = await store.getProducts(['android_coins_100', 'not_for_sale']);
@@ -61,11 +65,36 @@ describe('the purchases stand-in against the demo store', () => {
       },
     ]);
     await store.purchaseProduct(products[0]);
+    expect(asked).toEqual([`android_coins_100 ${products[0].priceString}`]);
     await expect.poll(balance, { timeout: 3000, interval: 50 }).toBeGreaterThan(before);
   });
 
+  it('a purchase cancelled on the confirmation is refused and never reaches the store', async () => {
+    const { jwt, user } = await server.signIn('stand-in-canceller@example.com');
+    const balance = async () => (await server.call('/api/v1/profile', { token: jwt })).body.data.user.coins;
+    const before = await balance();
+    const sent: string[] = [];
+    const store = new StorePurchasesStandIn(
+      server.url,
+      new MapStorage(),
+      async () => false,
+      (input, init) => {
+        sent.push(String(input).replace(server.url, ''));
+        return fetch(input, init);
+      },
+    );
+    await store.configure(options);
+    await store.logIn(String(user.id));
+    const [product] = await store.getProducts(['android_coins_100']);
+    await expect(store.purchaseProduct(product)).rejects.toBeInstanceOf(PurchaseCancelledError);
+    expect(sent).toEqual(['/dev/store/products?ids=android_coins_100']);
+    // Well past the store's credit delay of 50 ms: nothing was credited.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await balance()).toBe(before);
+  });
+
   it('a purchase the store refuses fails', async () => {
-    const store = new StorePurchasesStandIn(server.url, new MapStorage());
+    const store = new StorePurchasesStandIn(server.url, new MapStorage(), async () => true);
     await store.configure(options);
     const gold = { identifier: 'gold', priceString: '$1', title: 'gold', productCategory: null };
     await expect(store.purchaseProduct(gold)).rejects.toThrow('404');

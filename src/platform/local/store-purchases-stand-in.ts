@@ -1,4 +1,5 @@
 import type { PurchasesSdk, PurchasesSetupOptions, StoreProduct } from '../purchases-sdk';
+import type { PurchaseConfirmation } from './store-confirmation';
 
 type Fetch = typeof fetch;
 export type IdStorage = Pick<Storage, 'getItem' | 'setItem'>;
@@ -6,10 +7,20 @@ export type IdStorage = Pick<Storage, 'getItem' | 'setItem'>;
 const APP_USER_ID_KEY = 'morvenite.purchases.appUserId';
 const ANONYMOUS_PREFIX = '$RCAnonymousID:';
 
+/** The buyer said no on the store's own screen: nothing was charged. */
+export class PurchaseCancelledError extends Error {
+  readonly userCancelled = true;
+  constructor() {
+    super('The purchase was cancelled');
+    this.name = 'PurchaseCancelledError';
+  }
+}
+
 /**
  * The purchases service of the demo: the demo backend's store under /dev/store. A purchase completes
  * when the store accepts it; the coins reach the account later through the backend, as in production.
- * The app user id starts anonymous, is kept across restarts and follows logIn and logOut.
+ * The app user id starts anonymous, is kept across restarts and follows logIn and logOut. Like a
+ * store, it first shows its own confirmation of the product and its price, which the buyer may cancel.
  */
 export class StorePurchasesStandIn implements PurchasesSdk {
   private configured = false;
@@ -17,6 +28,9 @@ export class StorePurchasesStandIn implements PurchasesSdk {
   constructor(
     private readonly apiBaseUrl: string,
     private readonly storage: IdStorage,
+    // The store's screen is needed only at the first purchase: its code is fetched then.
+    private readonly confirm: PurchaseConfirmation = async (product) =>
+      (await import('./store-confirmation')).confirmStorePurchase(product),
     private readonly fetchImpl: Fetch = (input, init) => fetch(input, init),
   ) {}
 
@@ -69,6 +83,7 @@ export class StorePurchasesStandIn implements PurchasesSdk {
 
   async purchaseProduct(product: StoreProduct): Promise<void> {
     const appUserId = await this.getAppUserID();
+    if (!(await this.confirm(product))) throw new PurchaseCancelledError();
     const body = await this.send('/dev/store/purchase', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

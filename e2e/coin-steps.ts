@@ -1,0 +1,127 @@
+import type { APIRequestContext, Page, Request } from '@playwright/test';
+import { Messages } from '../src/i18n/messages';
+import { analyticsEntries, expect, signInToken } from './fixtures';
+
+/** Shared steps of the coin browser tests. */
+
+// The interface starts in the stored default language, Spanish.
+export const text = new Messages('es');
+
+/** Crown of Thorns: every episode locked at 150 coins, more than the sign-up bonus of 100. */
+export const DEAR_SHOW = 17;
+/** Return of the Dragon King: every episode locked at 50 coins, which the bonus covers. */
+export const CHEAP_SHOW = 3;
+
+export const sheet = (page: Page) => page.getByTestId('top-up-sheet');
+export const currentPage = (page: Page) => page.locator('[data-testid="episode-page"][data-current="true"]');
+export const pager = (page: Page) => page.getByTestId('episode-player').locator('.mv-pager');
+export const panel = (page: Page) => currentPage(page).getByTestId('unlock-panel');
+export const unlockButton = (page: Page) => panel(page).getByRole('button', { name: text.unlock_btn });
+export const storeConfirmation = (page: Page) => page.getByRole('dialog', { name: 'Demo store' });
+export const cell = (page: Page, productId: string) =>
+  sheet(page).locator(`[data-product-id="${productId}"]`);
+export const toast = (page: Page) => page.locator('.mv-toast');
+
+/** Opens a show on its first episode. */
+export async function openShow(page: Page, showId: number): Promise<void> {
+  await page.goto(`/show?id=${showId}`);
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '1');
+}
+
+/** A finger swipe on the pager with real touch events: up goes to the next episode. */
+export async function swipe(page: Page, direction: 'up' | 'down'): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const [from, to] = direction === 'up' ? [600, 200] : [200, 600];
+  const steps = 10;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: from }] });
+  for (let i = 1; i <= steps; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: 180, y: from + ((to - from) * i) / steps }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Waits until the current page's video is playing and its time has moved on. */
+export async function expectPlaying(page: Page): Promise<void> {
+  const video = currentPage(page).locator('video');
+  await expect(video).toHaveCount(1);
+  const time = () =>
+    video.evaluate((element: HTMLVideoElement) => (element.paused ? -1 : element.currentTime));
+  const start = await time();
+  await expect.poll(async () => (await time()) > Math.max(start, 0)).toBe(true);
+}
+
+/** Answers the sign-in screen with the local identity provider's chooser, as a new user. */
+export async function signInHere(page: Page, email: string): Promise<void> {
+  const login = page.getByTestId('login-page');
+  await expect(login).toBeVisible();
+  const popupOpened = page.waitForEvent('popup');
+  await login.getByRole('button', { name: 'Google', exact: true }).click();
+  const popup = await popupOpened;
+  await popup.waitForLoadState();
+  await popup.locator('#email').fill(email);
+  await popup.locator('#name').fill(email.split('@')[0]);
+  await popup
+    .getByRole('button', { name: 'Continue' })
+    .click()
+    .catch((error) => {
+      if (!popup.isClosed()) throw error;
+    });
+  await expect(login).toHaveCount(0);
+}
+
+/** Signs in on the sign-in screen, then opens the show on its first episode. */
+export async function signInAndOpen(page: Page, email: string, showId: number): Promise<void> {
+  await page.goto('/login');
+  await signInHere(page, email);
+  await openShow(page, showId);
+}
+
+/** The bearer token of the demo account with this e-mail, as another device of the user would get it. */
+export async function backendToken(request: APIRequestContext, email: string): Promise<string> {
+  const token = await signInToken(request, 'google', email, email.split('@')[0]);
+  const firebase = await request.post('/dev/identity/signInWithCredential', {
+    data: { providerId: 'google.com', token },
+  });
+  const { idToken } = (await firebase.json()) as { idToken: string };
+  const login = await request.post('/api/v1/firebaseAuth', {
+    data: { idToken, profileMetaData: { email, phoneNumber: null } },
+  });
+  return ((await login.json()) as { data: { jwt: string } }).data.jwt;
+}
+
+export async function backendGet<T>(request: APIRequestContext, jwt: string, path: string): Promise<T> {
+  const response = await request.get(path, { headers: { Authorization: `Bearer ${jwt}` } });
+  const body = (await response.json()) as { statusCode: number; data: T };
+  expect(body.statusCode).toBe(0);
+  return body.data;
+}
+
+/** The actions of the analytics events with this name, oldest first. */
+export async function actions(request: APIRequestContext, name: string): Promise<string[]> {
+  return (await analyticsEntries(request))
+    .filter((entry) => entry.type === 'event' && entry.name === name)
+    .map((entry) => entry.params?.action ?? '');
+}
+
+/** The unlock events ("show" also reports the player's opening), oldest first. */
+export async function unlockEvents(request: APIRequestContext): Promise<string[]> {
+  return (await actions(request, 'show')).filter((action) => action.startsWith('unlock_'));
+}
+
+/** Counts the page's requests whose path is `path`, from now on. */
+export function countRequests(page: Page, path: string): () => number {
+  let count = 0;
+  page.on('request', (request: Request) => {
+    if (new URL(request.url()).pathname === path) count += 1;
+  });
+  return () => count;
+}
+
+export const header = (balance: number, price?: number) =>
+  price === undefined
+    ? `${text.balance}: ${text.coins_num(balance)}`
+    : `${text.balance}: ${text.coins_num(balance)}\n${text.this_episode}: ${text.coins_num(price)}`;

@@ -1,0 +1,44 @@
+import { expect, test } from './fixtures';
+
+// Chromium's default autoplay policy, as a browser tab has it: no sound before the person interacts.
+// No trace: its DOM snapshots run scripts in the page with a user gesture, which would allow sound.
+test.use({
+  trace: 'off',
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  },
+});
+
+test('a pasted show address starts muted with an unmute control that turns the sound on', async ({
+  page,
+}) => {
+  // Every Playwright query runs with a user gesture (which would allow sound): nothing touches the
+  // page until its own code has started the episode, seen by its "play_start" report.
+  const started = page.waitForRequest(
+    (request) =>
+      request.url().includes('/dev/analytics') && (request.postData() ?? '').includes('play_start'),
+  );
+  await page.goto('/show?id=4');
+  await started;
+  const current = page.locator('[data-testid="episode-page"][data-current="true"]');
+  const video = current.locator('video');
+  const state = () =>
+    video.evaluate((v: HTMLVideoElement) => ({ time: v.currentTime, paused: v.paused, muted: v.muted }));
+  // The page's own code started it: muted, and moving.
+  await expect.poll(async () => (await state()).time, { timeout: 10_000 }).toBeGreaterThan(0.2);
+  expect(await state()).toMatchObject({ paused: false, muted: true });
+  const unmute = current.getByTestId('player-unmute');
+  await expect(unmute).toBeVisible();
+  await unmute.click();
+  await expect.poll(async () => (await state()).muted).toBe(false);
+  await expect(unmute).toHaveCount(0);
+  const before = (await state()).time;
+  await expect.poll(async () => (await state()).time).toBeGreaterThan(before);
+  expect((await state()).paused).toBe(false);
+});

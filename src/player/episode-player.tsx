@@ -1,0 +1,332 @@
+import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AnalyticsTracker } from '../analytics/analytics-tracker';
+import type { Episode, Show } from '../api/records';
+import { useIsTopRoute } from '../app/navigator';
+import { useLibraryModel, useServices, useSettingsModel } from '../app/services-context';
+import { useMessages } from '../i18n/use-messages';
+import type { VideoPlayer } from '../platform/video-player';
+import { useBackAction } from '../ui/back-action';
+import { MaterialIcon } from '../ui/material-icon';
+import { showToast } from '../ui/toast';
+import { useNotifier } from '../ui/use-notifier';
+import { EpisodeActions } from './episode-actions';
+import { chooseEpisode } from './episode-choice';
+import { EpisodeFeedController } from './episode-feed-controller';
+import { EpisodeItem } from './episode-item';
+import { EpisodeListSheet } from './episode-list-sheet';
+import type { EpisodePlayerHandle, UnlockHooksFactory } from './episode-player-handle';
+import { type EpisodeUnlockHooks, NO_UNLOCK_HOOKS } from './episode-unlock-hooks';
+import { initialIndex } from './initial-index';
+import { LockedPage } from './locked-page';
+import { firstLockedIndex, pageCount } from './page-count';
+import { PlayerControls } from './player-controls';
+import { UnlockHooksContext } from './unlock-hooks-context';
+import { usePlayerValue } from './use-player-value';
+import { type PageController, VerticalPager } from './vertical-pager';
+import './player.css';
+
+/** The end of an episode slides to the next one over this long, on a linear curve. */
+export const ADVANCE_MS = 150;
+
+export interface EpisodePlayerProps {
+  show: Show;
+  /** The unlock flow's entry points for this player; by default those of `UnlockHooksContext`. */
+  unlockHooks?: UnlockHooksFactory;
+}
+
+interface Session {
+  feed: EpisodeFeedController;
+  initial: number;
+  handle: EpisodePlayerHandle;
+}
+
+/** A show's episodes full screen, one per page: swipe up for the next, each plays by itself. */
+export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) {
+  const contextHooks = useContext(UnlockHooksContext);
+  const unlockHooks = given ?? contextHooks;
+  const services = useServices();
+  const libraryModel = useLibraryModel();
+  const settingsModel = useSettingsModel();
+  const libraryVersion = useNotifier(libraryModel);
+  useNotifier(settingsModel);
+  const isTop = useIsTopRoute();
+  const routeBack = useBackAction();
+  const messages = useMessages();
+  const pager = useRef<PageController>(null);
+  const [session, setSession] = useState<Session | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const latest = useRef({ services, libraryModel, unlockHooks });
+  latest.current = { services, libraryModel, unlockHooks };
+
+  // Opening and closing. Everything lives in the effect, so a second run (StrictMode) opens anew.
+  useLayoutEffect(() => {
+    const { services: s, libraryModel: library } = latest.current;
+    let onScreen = true;
+    let currentIndex = 0;
+    let hooks: EpisodeUnlockHooks = NO_UNLOCK_HOOKS;
+
+    s.wakeLock.acquire();
+    const feed = new EpisodeFeedController({
+      logEvent: (name, params, action) => s.analytics.logEvent(name, params, action),
+      onCompleted: (item, index) => {
+        if (!onScreen || index !== feed.current) return;
+        if (index < feed.items.length - 1) pager.current?.animateTo(index + 1, ADVANCE_MS);
+        else item.player?.play();
+      },
+    });
+    const stopLifecycle = s.appLifecycle.subscribe((state) => {
+      if (state !== 'resumed') feed.pauseCurrent();
+    });
+    const initial = initialIndex(show, s.libraryStore.history());
+    const poster = show.coverUrl;
+    feed.setItems(
+      (show.episodes ?? []).map(
+        (episode) =>
+          new EpisodeItem(show, episode, () => s.videoPlayers.create(episode.videoUrl ?? '', poster)),
+      ),
+    );
+
+    const onPageChanged = (index: number, force: boolean) => {
+      if (!onScreen) return;
+      // A user-timing mark, so profiles and benchmarks see when a page became current.
+      performance.mark('page-changed', { detail: index });
+      feed.setCurrent(index, force);
+      currentIndex = index;
+      const item = feed.items[index];
+      if (item) {
+        void library.addHistoryEntry({ show, episode: item.episode, time: Date.now() }).catch(() => {
+          // A history write failing leaves the page as it is.
+        });
+        requestAnimationFrame(() => {
+          if (onScreen) quietly(() => hooks.checkLockedEpisode(show, item.episode));
+        });
+      }
+      quietly(() => hooks.autoUnlockNext(index));
+    };
+    const handle: EpisodePlayerHandle = {
+      show,
+      feed,
+      get currentIndex() {
+        return currentIndex;
+      },
+      get onScreen() {
+        return onScreen;
+      },
+      onPageChanged,
+    };
+    hooks = latest.current.unlockHooks(handle);
+    onPageChanged(initial, true);
+    s.analytics.logEvent('show', AnalyticsTracker.showParameters(show), 'show_details');
+    setSession({ feed, initial, handle });
+
+    return () => {
+      onScreen = false;
+      s.wakeLock.release();
+      stopLifecycle();
+      feed.close();
+    };
+  }, [show]);
+
+  const feed = session?.feed ?? null;
+  useNotifierOrNone(feed);
+
+  // Covered by another route (the sign-in screen, a second show): paused like in the background, so
+  // no episode plays unseen; nothing resumes by itself.
+  useEffect(() => {
+    if (!isTop) feed?.pauseCurrent();
+  }, [isTop, feed]);
+
+  const back = useCallback(() => routeBack?.(), [routeBack]);
+  const episodes = show.episodes ?? [];
+  // Recomputed on every redraw: an unlock changes `locked` in place and the library notifies.
+  const firstLocked = firstLockedIndex(episodes);
+  const count = pageCount(episodes);
+  const openSheet = useCallback(() => setSheetOpen(true), []);
+
+  if (!session || !feed) return <div className="mv-player" data-testid="episode-player" />;
+
+  const currentItem = feed.items[feed.current];
+  const select = (episode: Episode): boolean => {
+    const choice = chooseEpisode(show, episode, firstLocked);
+    if (choice.kind === 'refuse') {
+      showToast(messages.miss_out_stories_prompt);
+      return false;
+    }
+    if (choice.kind === 'jump') pager.current?.jumpTo(choice.index);
+    return true;
+  };
+
+  return (
+    <section
+      className="mv-player"
+      data-testid="episode-player"
+      data-show-id={String(show.showId)}
+      aria-label={show.title}
+    >
+      <VerticalPager
+        count={count}
+        initialIndex={session.initial}
+        controller={pager}
+        interactive={isTop && !sheetOpen}
+        onPageChanged={(index) => session.handle.onPageChanged(index, false)}
+        renderPage={(index) => {
+          const item = feed.items[index];
+          if (!item) return null;
+          return (
+            <EpisodePage
+              item={item}
+              index={index}
+              player={item.player}
+              locked={item.episode.locked === true}
+              current={index === feed.current}
+              libraryVersion={libraryVersion}
+              feed={feed}
+              handle={session.handle}
+              onBack={back}
+              openSheet={openSheet}
+            />
+          );
+        }}
+      />
+      {currentItem ? (
+        <EpisodeListSheet
+          open={sheetOpen}
+          show={show}
+          current={currentItem.episode}
+          select={select}
+          onClose={() => setSheetOpen(false)}
+        />
+      ) : null}
+    </section>
+  );
+}
+
+/** The unlock flow's work is background work: whatever it throws stays out of the page change. */
+function quietly(work: () => void): void {
+  try {
+    work();
+  } catch {
+    // Dropped, as a failed background unlock is.
+  }
+}
+
+function useNotifierOrNone(feed: EpisodeFeedController | null): void {
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    if (!feed) return;
+    return feed.addListener(() => redraw((n) => n + 1));
+  }, [feed]);
+}
+
+interface EpisodePageProps {
+  item: EpisodeItem;
+  index: number;
+  /** The item's player now (it changes identity when released and created again). */
+  player: VideoPlayer | null;
+  locked: boolean;
+  current: boolean;
+  /** Redraws the page's actions when the library changes. */
+  libraryVersion: number;
+  feed: EpisodeFeedController;
+  handle: EpisodePlayerHandle;
+  onBack: () => void;
+  openSheet: () => void;
+}
+
+/** One page: the cover, the episode's picture over it, and its controls or its lock. */
+const EpisodePage = memo(function EpisodePage({
+  item,
+  index,
+  player,
+  locked,
+  current,
+  feed,
+  handle,
+  onBack,
+  openSheet,
+}: EpisodePageProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const value = usePlayerValue(player);
+  const messages = useMessages();
+
+  useLayoutEffect(() => {
+    const element = host.current;
+    if (!player || !element) return;
+    return player.attachView(element);
+  }, [player]);
+
+  const actions = <EpisodeActions show={item.show} episode={item.episode} openEpisodeList={openSheet} />;
+  const ensureInitialized = () => {
+    feed.ensureInitialized(item);
+    return feed.player(item);
+  };
+
+  return (
+    <div
+      className="mv-episode-page"
+      data-testid="episode-page"
+      data-episode-num={String(item.episode.episodeNum)}
+      data-current={current}
+      data-state={locked ? 'locked' : value.failed ? 'failed' : value.playing ? 'playing' : 'paused'}
+    >
+      {item.show.coverUrl ? (
+        <img className="mv-episode-cover" src={item.show.coverUrl} alt="" draggable={false} />
+      ) : null}
+      <div ref={host} className="mv-episode-video" />
+      {locked ? (
+        <LockedPage
+          show={item.show}
+          episode={item.episode}
+          item={item}
+          index={index}
+          player={handle}
+          actions={actions}
+          onBack={onBack}
+        />
+      ) : value.failed ? (
+        <div className="mv-episode-failed">
+          <div className="mv-controls-top">
+            <button type="button" className="mv-icon-button" aria-label={messages.back} onClick={onBack}>
+              <MaterialIcon name="arrow_back" />
+            </button>
+          </div>
+          <button
+            type="button"
+            className="mv-controls-centre mv-episode-retry"
+            data-testid="player-retry"
+            aria-label={messages.try_again_later}
+            onClick={() => {
+              feed.releaseItem(item);
+              if (index === feed.current) feed.setCurrent(index, true);
+            }}
+          >
+            <MaterialIcon name="refresh" size={40} />
+          </button>
+          <div className="mv-controls-actions mv-controls-actions-shown">
+            <div className="mv-controls-actions-column">{actions}</div>
+          </div>
+        </div>
+      ) : (
+        <PlayerControls
+          player={player}
+          ensureInitialized={ensureInitialized}
+          actions={actions}
+          onBack={onBack}
+        />
+      )}
+      {!locked && value.muted && value.playing ? (
+        <button
+          type="button"
+          className="mv-unmute"
+          data-testid="player-unmute"
+          onClick={(event) => {
+            event.stopPropagation();
+            player?.unmute();
+          }}
+        >
+          <MaterialIcon name="volume_off" size={24} />
+        </button>
+      ) : null}
+    </div>
+  );
+});

@@ -1,0 +1,244 @@
+import {
+  type MouseEvent as ReactMouseEvent,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { useMessages } from '../i18n/use-messages';
+import type { VideoPlayer } from '../platform/video-player';
+import { MaterialIcon } from '../ui/material-icon';
+import { Spinner } from '../ui/spinner';
+import { formatPlaybackTime } from './format-count';
+import { usePlayerValue } from './use-player-value';
+
+export const CONTROLS_HIDE_MS = 3000;
+
+export interface PlayerControlsProps {
+  player: VideoPlayer | null;
+  /** Starts the player's initialization when it was not started (or was released). */
+  ensureInitialized: () => VideoPlayer;
+  /** The episode actions column, faded with the controls. */
+  actions: ReactNode;
+  onBack: () => void;
+}
+
+/**
+ * The layer over a playing page: hidden at first; a tap shows it for three seconds; the centre
+ * button plays and pauses (a pause keeps the layer up); the bottom bar shows the time and a
+ * draggable progress bar that seeks.
+ */
+export function PlayerControls({ player, ensureInitialized, actions, onBack }: PlayerControlsProps) {
+  const messages = useMessages();
+  const value = usePlayerValue(player);
+  const [visible, setVisible] = useState(false);
+  const [dragging, setDragging] = useState(false);
+  const tappedOpen = useRef(false);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const playingRef = useRef(value.playing);
+  playingRef.current = value.playing;
+
+  const cancelHide = useCallback(() => {
+    if (hideTimer.current !== null) clearTimeout(hideTimer.current);
+    hideTimer.current = null;
+  }, []);
+
+  const startHide = useCallback(() => {
+    cancelHide();
+    hideTimer.current = setTimeout(() => {
+      hideTimer.current = null;
+      setVisible(false);
+    }, CONTROLS_HIDE_MS);
+  }, [cancelHide]);
+
+  const show = useCallback(() => {
+    setVisible(true);
+    startHide();
+  }, [startHide]);
+
+  const hide = useCallback(() => {
+    cancelHide();
+    setVisible(false);
+  }, [cancelHide]);
+
+  // Attached to a player that already plays: the hide timer runs at once (the layer stays hidden).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per attached player
+  useEffect(() => {
+    if (player?.value.playing) startHide();
+    return cancelHide;
+  }, [player]);
+
+  const toggle = () => {
+    const target = player ?? ensureInitialized();
+    if (target.value.playing) {
+      target.pause();
+      setVisible(true);
+      cancelHide();
+      return;
+    }
+    show();
+    const current = target.value;
+    if (current.initialized && current.duration > 0 && current.position >= current.duration) target.seekTo(0);
+    const started = current.initialized ? target : ensureInitialized();
+    started.play();
+  };
+
+  const onLayerClick = (event: ReactMouseEvent<HTMLDivElement>) => {
+    if ((event.target as Element).closest('button, [role="slider"]')) return;
+    if (!visible) {
+      tappedOpen.current = true;
+      show();
+      return;
+    }
+    if (!playingRef.current) {
+      toggle();
+      hide();
+    } else if (tappedOpen.current) {
+      hide();
+    } else {
+      show();
+    }
+  };
+
+  const showCentre = visible && !dragging;
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap on the picture; the buttons inside take the keyboard
+    <div
+      className={`mv-controls${visible ? ' mv-controls-visible' : ''}`}
+      data-testid="player-controls"
+      data-visible={visible}
+      onClick={onLayerClick}
+    >
+      <div className="mv-controls-top">
+        <button type="button" className="mv-icon-button" aria-label={messages.back} onClick={onBack}>
+          <MaterialIcon name="arrow_back" />
+        </button>
+      </div>
+      {value.buffering ? (
+        <span className="mv-controls-centre mv-controls-buffering" data-testid="player-buffering">
+          <Spinner size={48} />
+        </span>
+      ) : showCentre ? (
+        <button
+          type="button"
+          className="mv-controls-centre"
+          data-testid="player-toggle"
+          data-state={value.playing ? 'playing' : 'paused'}
+          onClick={toggle}
+        >
+          <MaterialIcon
+            name={
+              value.playing
+                ? 'pause'
+                : value.duration > 0 && value.position >= value.duration
+                  ? 'replay'
+                  : 'play_arrow'
+            }
+            size={40}
+          />
+        </button>
+      ) : null}
+      <div className="mv-controls-actions">
+        <div className="mv-controls-actions-column">{actions}</div>
+      </div>
+      <div className="mv-controls-bottom">
+        <span className="mv-controls-time" data-testid="player-time">
+          <b>{formatPlaybackTime(value.position)}</b>{' '}
+          <span className="mv-controls-duration">/ {formatPlaybackTime(value.duration)}</span>
+        </span>
+        <ProgressBar
+          position={value.position}
+          duration={value.duration}
+          onDragStart={() => {
+            setDragging(true);
+            cancelHide();
+          }}
+          onSeek={(ms) => player?.seekTo(ms)}
+          onDragEnd={() => {
+            setDragging(false);
+            startHide();
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+function ProgressBar({
+  position,
+  duration,
+  onDragStart,
+  onSeek,
+  onDragEnd,
+}: {
+  position: number;
+  duration: number;
+  onDragStart: () => void;
+  onSeek: (ms: number) => void;
+  onDragEnd: () => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [dragAt, setDragAt] = useState<number | null>(null);
+  const fraction = dragAt ?? (duration > 0 ? Math.min(position / duration, 1) : 0);
+
+  const at = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const rect = ref.current?.getBoundingClientRect();
+    if (!rect || rect.width === 0) return 0;
+    return Math.min(Math.max((event.clientX - rect.left) / rect.width, 0), 1);
+  };
+  const seek = (f: number) => {
+    setDragAt(f);
+    if (duration > 0) onSeek(f * duration);
+  };
+
+  return (
+    <div
+      ref={ref}
+      className="mv-progress"
+      role="slider"
+      tabIndex={0}
+      aria-valuemin={0}
+      aria-valuemax={Math.round(duration / 1000)}
+      aria-valuenow={Math.round((fraction * duration) / 1000)}
+      data-testid="player-progress"
+      onPointerDown={(event) => {
+        // The pager must not take this drag.
+        event.stopPropagation();
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+        onDragStart();
+        seek(at(event));
+      }}
+      onPointerMove={(event) => {
+        if (dragAt === null) return;
+        event.stopPropagation();
+        seek(at(event));
+      }}
+      onPointerUp={(event) => {
+        if (dragAt === null) return;
+        event.stopPropagation();
+        seek(at(event));
+        setDragAt(null);
+        onDragEnd();
+      }}
+      onPointerCancel={() => {
+        if (dragAt === null) return;
+        setDragAt(null);
+        onDragEnd();
+      }}
+      onClick={(event) => event.stopPropagation()}
+      onKeyDown={(event) => {
+        const step = event.key === 'ArrowRight' ? 5000 : event.key === 'ArrowLeft' ? -5000 : 0;
+        if (step === 0 || duration <= 0) return;
+        event.preventDefault();
+        onSeek(Math.min(Math.max(position + step, 0), duration));
+      }}
+    >
+      <div className="mv-progress-rail">
+        <div className="mv-progress-fill" style={{ transform: `scaleX(${fraction})` }} />
+      </div>
+      <div className="mv-progress-thumb" style={{ left: `${fraction * 100}%` }} />
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+import { useEffect, useState } from 'react';
+import type { Show } from '../api/records';
+import { EmptyStateView } from '../catalogue/empty-state-view';
+import { LoadingView } from '../catalogue/loading-view';
+import { useMessages } from '../i18n/use-messages';
+import { useBackAction } from '../ui/back-action';
+import { MaterialIcon } from '../ui/material-icon';
+
+type ShowPageModule = typeof import('./show-page');
+
+let loaded: ShowPageModule | null = null;
+
+/**
+ * "/show" with the player's code loaded on first use, so the home tab's first load does not carry
+ * it. A failed download offers a retry instead of a blank page.
+ */
+export function ShowRoute({ showId }: { showId: Show['showId'] }) {
+  const [module, setModule] = useState<ShowPageModule | null>(loaded);
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt downloads again
+  useEffect(() => {
+    if (module) return;
+    let live = true;
+    import('./show-page').then(
+      (result) => {
+        loaded = result;
+        if (live) setModule(result);
+      },
+      () => {
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [module, attempt]);
+
+  if (module) return <module.ShowPage showId={showId} />;
+  return (
+    <div className="mv-page mv-show-page" data-testid="show-page" style={{ background: '#000' }}>
+      {failed ? (
+        <EmptyStateView
+          onTap={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      ) : (
+        <LoadingView />
+      )}
+      <LoadingBackButton />
+    </div>
+  );
+}
+
+function LoadingBackButton() {
+  const back = useBackAction();
+  const messages = useMessages();
+  if (!back) return null;
+  return (
+    <button
+      type="button"
+      className="mv-icon-button"
+      style={{ position: 'absolute', top: 'calc(var(--mv-safe-top) + 4px)', left: 4 }}
+      aria-label={messages.back}
+      onClick={back}
+    >
+      <MaterialIcon name="arrow_back" />
+    </button>
+  );
+}

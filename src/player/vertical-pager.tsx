@@ -1,0 +1,330 @@
+import {
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { DRAG_SLOP, resistedPosition, snapTarget, VelocityTracker } from './pager-physics';
+import { PAGER_SPRING, SpringSimulation } from './spring';
+
+/** Moves the pager from code. */
+export interface PageController {
+  readonly page: number;
+  /** Goes straight to the page (the page change handler runs at once). */
+  jumpTo(index: number): void;
+  /** Slides to the page on a linear curve over `durationMs`. */
+  animateTo(index: number, durationMs: number): void;
+}
+
+export interface VerticalPagerProps {
+  count: number;
+  initialIndex: number;
+  /** Called when the pager settles on a page other than the one it settled on before. */
+  onPageChanged: (index: number) => void;
+  renderPage: (index: number) => ReactNode;
+  /** Pages drawn on each side of the current one. */
+  behind?: number;
+  ahead?: number;
+  controller?: Ref<PageController>;
+  /** Keyboard and wheel paging only while true (the page is on top). */
+  interactive?: boolean;
+  className?: string;
+}
+
+type Motion = { kind: 'idle' } | { kind: 'drag' } | { kind: 'animate'; frame: number };
+
+interface DragState {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  startPos: number;
+  startIndex: number;
+  dragging: boolean;
+  tracker: VelocityTracker;
+}
+
+const WHEEL_THRESHOLD = 20;
+
+function clampTo(page: number, count: number): number {
+  return Math.min(Math.max(page, 0), Math.max(count - 1, 0));
+}
+
+/**
+ * A vertical pager of full-height pages: pointer drags (touch, pen, mouse), the wheel and the arrow
+ * keys move it; a release snaps with the pager spring, bouncing at both ends. Only transforms move;
+ * only the pages near the current one are drawn.
+ */
+export function VerticalPager({
+  count,
+  initialIndex,
+  onPageChanged,
+  renderPage,
+  behind = 1,
+  ahead = 2,
+  controller,
+  interactive = true,
+  className,
+}: VerticalPagerProps) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const [index, setIndex] = useState(initialIndex);
+  const indexRef = useRef(initialIndex);
+  const pos = useRef(0);
+  const height = useRef(0);
+  const motion = useRef<Motion>({ kind: 'idle' });
+  const drag = useRef<DragState | null>(null);
+  const suppressClick = useRef(false);
+  const countRef = useRef(count);
+  countRef.current = count;
+  const changed = useRef(onPageChanged);
+  changed.current = onPageChanged;
+
+  const apply = useCallback(() => {
+    const track = trackRef.current;
+    if (track) track.style.transform = `translate3d(0, ${-pos.current}px, 0)`;
+  }, []);
+
+  const stopAnimation = useCallback(() => {
+    const current = motion.current;
+    if (current.kind === 'animate') cancelAnimationFrame(current.frame);
+    motion.current = { kind: 'idle' };
+  }, []);
+
+  const settle = useCallback(
+    (target: number) => {
+      motion.current = { kind: 'idle' };
+      pos.current = target * height.current;
+      apply();
+      if (target !== indexRef.current) {
+        indexRef.current = target;
+        setIndex(target);
+        changed.current(target);
+      }
+    },
+    [apply],
+  );
+
+  const run = useCallback(
+    (step: (elapsedMs: number) => { at: number; done: boolean }, target: number) => {
+      stopAnimation();
+      const start = performance.now();
+      const frame = (now: number) => {
+        const { at, done } = step(now - start);
+        pos.current = at;
+        apply();
+        if (done) settle(target);
+        else motion.current = { kind: 'animate', frame: requestAnimationFrame(frame) };
+      };
+      motion.current = { kind: 'animate', frame: requestAnimationFrame(frame) };
+    },
+    [apply, settle, stopAnimation],
+  );
+
+  const springTo = useCallback(
+    (target: number, velocity: number) => {
+      const simulation = new SpringSimulation(PAGER_SPRING, pos.current, target * height.current, velocity);
+      run((ms) => {
+        const seconds = ms / 1000;
+        return { at: simulation.position(seconds), done: simulation.isDone(seconds) };
+      }, target);
+    },
+    [run],
+  );
+
+  useImperativeHandle(
+    controller,
+    () => ({
+      get page() {
+        return indexRef.current;
+      },
+      jumpTo(target: number) {
+        stopAnimation();
+        settle(clampTo(target, countRef.current));
+      },
+      animateTo(target: number, durationMs: number) {
+        const to = clampTo(target, countRef.current);
+        const from = pos.current;
+        const end = to * height.current;
+        run((ms) => {
+          const t = durationMs > 0 ? Math.min(ms / durationMs, 1) : 1;
+          return { at: from + (end - from) * t, done: t >= 1 };
+        }, to);
+      },
+    }),
+    [run, settle, stopAnimation],
+  );
+
+  // The page height follows the container; the position stays on the current page.
+  useLayoutEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const measure = () => {
+      height.current = container.clientHeight;
+      if (motion.current.kind === 'idle') {
+        pos.current = indexRef.current * height.current;
+        apply();
+      }
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(container);
+    return () => observer.disconnect();
+  }, [apply]);
+
+  useEffect(() => stopAnimation, [stopAnimation]);
+
+  // A shrinking count (never expected, but possible with a changed show) keeps the page inside.
+  useEffect(() => {
+    if (count > 0 && indexRef.current > count - 1) settle(count - 1);
+  }, [count, settle]);
+
+  const step = useCallback(
+    (delta: number) => {
+      if (motion.current.kind !== 'idle') return;
+      const target = clampTo(indexRef.current + delta, countRef.current);
+      if (target === indexRef.current) {
+        // A nudge at an end: a small bounce.
+        const h = height.current;
+        const base = indexRef.current * h;
+        run((ms) => {
+          const t = Math.min(ms / 240, 1);
+          return { at: base + delta * h * 0.06 * Math.sin(Math.PI * t), done: t >= 1 };
+        }, target);
+        return;
+      }
+      springTo(target, 0);
+    },
+    [run, springTo],
+  );
+
+  useEffect(() => {
+    if (!interactive) return;
+    const container = containerRef.current;
+    if (!container) return;
+    const onWheel = (event: WheelEvent) => {
+      if (Math.abs(event.deltaY) < WHEEL_THRESHOLD || Math.abs(event.deltaY) < Math.abs(event.deltaX)) return;
+      event.preventDefault();
+      step(event.deltaY > 0 ? 1 : -1);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      const target = event.target as Element | null;
+      if (target?.closest('dialog, input, textarea, [role="slider"]')) return;
+      if (event.key === 'ArrowDown' || event.key === 'PageDown') step(1);
+      else if (event.key === 'ArrowUp' || event.key === 'PageUp') step(-1);
+      else return;
+      event.preventDefault();
+    };
+    container.addEventListener('wheel', onWheel, { passive: false });
+    document.addEventListener('keydown', onKey);
+    return () => {
+      container.removeEventListener('wheel', onWheel);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [interactive, step]);
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    if (drag.current || countRef.current === 0) return;
+    suppressClick.current = false;
+    const h = height.current || 1;
+    // Caught mid-slide: the drag goes on from where the pages are.
+    const caught = motion.current.kind === 'animate';
+    stopAnimation();
+    const startIndex = caught ? clampTo(Math.round(pos.current / h), countRef.current) : indexRef.current;
+    const tracker = new VelocityTracker();
+    tracker.add(event.timeStamp, -event.clientY);
+    drag.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      startPos: pos.current,
+      startIndex,
+      dragging: caught,
+      tracker,
+    };
+    if (caught) motion.current = { kind: 'drag' };
+  };
+
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const state = drag.current;
+    if (!state || state.pointerId !== event.pointerId) return;
+    const dy = state.startY - event.clientY;
+    const dx = event.clientX - state.startX;
+    state.tracker.add(event.timeStamp, -event.clientY);
+    if (!state.dragging) {
+      if (Math.abs(dy) < DRAG_SLOP || Math.abs(dy) < Math.abs(dx)) {
+        if (Math.abs(dx) >= DRAG_SLOP) drag.current = null;
+        return;
+      }
+      state.dragging = true;
+      motion.current = { kind: 'drag' };
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    }
+    pos.current = resistedPosition(state.startPos + dy, height.current, countRef.current);
+    apply();
+  };
+
+  const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const state = drag.current;
+    if (!state || state.pointerId !== event.pointerId) return;
+    drag.current = null;
+    if (!state.dragging) return;
+    suppressClick.current = event.type === 'pointerup';
+    const h = height.current || 1;
+    const velocity = event.type === 'pointerup' ? state.tracker.velocity() : 0;
+    const target = snapTarget(
+      state.startIndex,
+      pos.current - state.startIndex * h,
+      velocity,
+      h,
+      countRef.current,
+    );
+    springTo(target, velocity);
+  };
+
+  const first = Math.max(0, index - behind);
+  const last = Math.min(count - 1, index + ahead);
+  const pages: ReactNode[] = [];
+  for (let i = first; i <= last; i += 1) {
+    pages.push(
+      <div
+        key={i}
+        className="mv-pager-page"
+        data-page-index={i}
+        aria-hidden={i !== index || undefined}
+        inert={i !== index}
+        style={{ transform: `translate3d(0, ${i * 100}%, 0)` }}
+      >
+        {renderPage(i)}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={containerRef}
+      className={className ? `mv-pager ${className}` : 'mv-pager'}
+      data-page={index}
+      data-count={count}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onClickCapture={(event) => {
+        if (!suppressClick.current) return;
+        suppressClick.current = false;
+        event.stopPropagation();
+        event.preventDefault();
+      }}
+    >
+      <div ref={trackRef} className="mv-pager-track">
+        {pages}
+      </div>
+    </div>
+  );
+}
