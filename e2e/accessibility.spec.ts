@@ -105,12 +105,13 @@ async function saveElsewhere(request: APIRequestContext, email: string, showIds:
   }
 }
 
-/** Opens a show from its address and opens one of its episodes, which puts it in the history. */
+/** Opens a show from its address; the player records the episode it opens on in the history. */
 async function watch(page: Page, showId: number): Promise<void> {
   await page.goto(`/show?id=${showId}`);
-  const episode = page.getByTestId('show-page').locator('.mv-episode').first();
-  await episode.click();
-  await expect(episode).toHaveAttribute('aria-current', 'true');
+  const current = page
+    .getByTestId('episode-player')
+    .locator('[data-testid="episode-page"][data-current="true"]');
+  await expect(current).toBeVisible();
 }
 
 /**

@@ -24,6 +24,8 @@ test('a redirected answer is an error, and the redirect is not followed', async 
 
 test('an id beyond 2^53 goes back to the backend exactly as it came', async ({ page }) => {
   const id = '1234567890123456789';
+  const episodeId = '1234567890123456790';
+  const episode = `{"episodeId":${episodeId},"episodeNum":1,"locked":false,"videoUrl":"/media/s1/e1.mp4"}`;
   const asked: string[] = [];
   await page.route('**/api/v1/homepage*', async (route: Route) => {
     const response = await route.fetch();
@@ -39,18 +41,21 @@ test('an id beyond 2^53 goes back to the backend exactly as it came', async ({ p
     if (showId !== id) return route.continue();
     await route.fulfill({
       contentType: 'application/json',
-      body: `{"statusCode":0,"data":{"showId":${id},"title":"Long Id","coverUrl":"/media/covers/s1.jpg","episodes":[]}}`,
+      body: `{"statusCode":0,"data":{"showId":${id},"title":"Long Id","coverUrl":"/media/covers/s1.jpg","episodes":[${episode}]}}`,
     });
   });
   await page.goto('/');
   await home(page).locator('.mv-show-card', { hasText: 'Long Id' }).first().click();
-  await expect(page.getByTestId('show-page').locator('.mv-app-bar-title')).toHaveText('Long Id');
+  const current = page
+    .getByTestId('episode-player')
+    .locator('[data-testid="episode-page"][data-current="true"]');
+  await expect(current).toHaveAttribute('data-episode-num', '1');
   await expect(page).toHaveURL(new RegExp(`/show\\?id=${id}$`));
   expect(asked).toEqual([id]);
 
   // The address opens the same show after a reload.
   await page.reload();
-  await expect(page.getByTestId('show-page').locator('.mv-app-bar-title')).toHaveText('Long Id');
+  await expect(current).toHaveAttribute('data-episode-num', '1');
   expect(asked).toEqual([id, id]);
 });
 
