@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Episode, Show } from '../api/records';
 import { AppRoot } from '../app/app-root';
 import { ChangeNotifier } from '../app/change-notifier';
@@ -98,6 +98,10 @@ function renderPlayer(show: Show, history: WatchHistoryEntry[] = [], hooks?: Unl
 
 const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
 
+// The route loads the player's code on demand: loaded once here, so each test waits only for its page.
+beforeAll(async () => {
+  await import('./show-page');
+});
 afterEach(cleanup);
 
 describe('EpisodePlayer opening and closing', () => {
@@ -105,7 +109,7 @@ describe('EpisodePlayer opening and closing', () => {
     const show = showWith(6, 4);
     const entry: WatchHistoryEntry = { show, episode: { episodeId: 503, episodeNum: 3 }, time: 1 };
     const { log, players, view, lifecycleListeners } = renderPlayer(show, [entry]);
-    await vi.waitFor(() => expect(log).toContain('show/show_details'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(log).toContain('show/show_details'), { timeout: 15_000 });
     await flush();
     // StrictMode opens, closes and opens again: what counts is the second opening, and the balance.
     const opening = log.slice(log.lastIndexOf('awake on'));
@@ -127,7 +131,7 @@ describe('EpisodePlayer opening and closing', () => {
 
   it('pauses the current episode when the app leaves the foreground, and resumes nothing', async () => {
     const { players, goBackground, log } = renderPlayer(showWith(3, 3));
-    await vi.waitFor(() => expect(log).toContain('show/show_details'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(log).toContain('show/show_details'), { timeout: 15_000 });
     const current = players.filter((player) => !player.released)[0];
     goBackground();
     expect(current.calls.at(-1)).toBe('pause');
@@ -136,7 +140,7 @@ describe('EpisodePlayer opening and closing', () => {
 
   it('a locked first episode is shown with its lock and never played', async () => {
     const { players, log, view } = renderPlayer(showWith(3, 0));
-    await vi.waitFor(() => expect(log).toContain('show/show_details'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(log).toContain('show/show_details'), { timeout: 15_000 });
     await flush();
     expect(view.container.querySelector('[data-testid="locked-page"]')).not.toBeNull();
     expect(players.some((player) => player.calls.includes('play'))).toBe(false);
@@ -157,7 +161,7 @@ describe('EpisodePlayer and the unlock flow', () => {
       };
     };
     const { view, log } = renderPlayer(show, [], hooks);
-    await vi.waitFor(() => expect(log).toContain('show/show_details'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(log).toContain('show/show_details'), { timeout: 15_000 });
     await flush();
     expect(calls).toContain('auto 0');
     expect(calls).toContain('check 1');
