@@ -1,6 +1,19 @@
 import { BoxLockedError } from './box-errors';
-import type { BoxFile, BoxFileLock, BoxFileSystem, BoxReadableFile } from './box-file-system';
-import { LOCKED_ERROR_NAME, type OpfsOperation, type OpfsResponse } from './opfs-protocol';
+import type {
+  BoxFile,
+  BoxFileLock,
+  BoxFileNames,
+  BoxFileSystem,
+  BoxReadableFile,
+  OpenedBoxFiles,
+} from './box-file-system';
+import {
+  LOCKED_ERROR_NAME,
+  type OpenedBoxHandles,
+  type OpfsOperation,
+  type OpfsResponse,
+  type OpfsResult,
+} from './opfs-protocol';
 
 /** What this file system needs of a Worker (a real one, or a test's stand-in). */
 export interface OpfsWorkerPort {
@@ -10,7 +23,7 @@ export interface OpfsWorkerPort {
   terminate?(): void;
 }
 
-type Result = number | boolean | Uint8Array | null | undefined;
+type Result = OpfsResult;
 
 function newWorker(): Worker {
   return new Worker(new URL('./opfs-box-worker.ts', import.meta.url), { type: 'module' });
@@ -129,7 +142,16 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
   }
 
   async lock(name: string): Promise<BoxFileLock> {
-    const handle = (await this.call({ op: 'lock', name })) as number;
+    return this.heldLock((await this.call({ op: 'lock', name })) as number);
+  }
+
+  async openBoxFiles(names: BoxFileNames): Promise<OpenedBoxFiles | null> {
+    const opened = (await this.call({ op: 'openBox', ...names })) as OpenedBoxHandles | null;
+    if (opened === null) return null;
+    return { lock: this.heldLock(opened.lock), file: new OpfsFile(this, opened.file), bytes: opened.bytes };
+  }
+
+  private heldLock(handle: number): BoxFileLock {
     let released = false;
     return {
       release: async () => {

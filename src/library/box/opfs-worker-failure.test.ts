@@ -54,4 +54,21 @@ describe('OpfsBoxFileSystem and its worker', () => {
     expect(store.writable).toBe(false);
     await expect(fs.exists('x')).rejects.toThrow('stopped');
   });
+
+  it('opens the library in one trip per box, in order, after the setup', async () => {
+    let handle = 0;
+    const worker = new FakeWorker((request) => ({
+      id: request.id,
+      ok: true,
+      result:
+        request.op === 'openBox' ? { lock: ++handle, file: ++handle, bytes: new Uint8Array(0) } : undefined,
+    }));
+    const store = await LibraryStore.open(new OpfsBoxFileSystem(worker));
+    expect(store.writable).toBe(true);
+    expect(worker.requests.map((request) => [request.op, 'data' in request ? request.data : ''])).toEqual([
+      ['init', ''],
+      ['openBox', 'saved_shows.box'],
+      ['openBox', 'watch_history.box'],
+    ]);
+  });
 });
