@@ -23,7 +23,7 @@ export function earlyEntryTags(bundle: Record<string, ChunkLike>, base = '/'): H
     {
       tag: 'script',
       attrs: { type: 'module', async: true, crossorigin: true, src: `${base}${chunk.fileName}` },
-      injectTo: 'head-prepend',
+      injectTo: 'head',
     },
   ];
 }
