@@ -42,7 +42,6 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     number,
     { resolve: (value: Result) => void; reject: (error: Error) => void }
   >();
-  private readonly ready: Promise<Result>;
   private stopped: Error | null = null;
 
   constructor(
@@ -53,7 +52,8 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     worker.addEventListener('message', (event) => this.settle(event.data));
     // A worker that fails to load or dies answers nothing more: fail what waits, and what follows.
     worker.addEventListener('error', () => this.fail(new Error('the file worker stopped')));
-    this.ready = this.send({ op: 'init', directory });
+    // Its failure is every later call's: they find no directory in the worker.
+    this.send({ op: 'init', directory }).catch(() => {});
   }
 
   /** The worker, bundled by Vite from its own module: the one started ahead, if any, else a new one. */
@@ -97,8 +97,11 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     });
   }
 
-  private async call(operation: OpfsOperation): Promise<Result> {
-    await this.ready;
+  /**
+   * Sent at once, without waiting for the setup's answer: the worker handles messages in order, the
+   * setup first, so the first calls travel with it instead of a trip after it.
+   */
+  private call(operation: OpfsOperation): Promise<Result> {
     return this.send(operation);
   }
 

@@ -23,6 +23,10 @@ class FakeWorker implements OpfsWorkerPort {
     this.target.addEventListener(type, listener as EventListener);
   }
 
+  answer(response: OpfsResponse): void {
+    this.target.dispatchEvent(new MessageEvent('message', { data: response }));
+  }
+
   die(): void {
     this.target.dispatchEvent(new Event('error'));
   }
@@ -70,5 +74,29 @@ describe('OpfsBoxFileSystem and its worker', () => {
       ['openBox', 'saved_shows.box'],
       ['openBox', 'watch_history.box'],
     ]);
+  });
+
+  it('sends the first call with the setup, before the setup has answered', async () => {
+    const answers: Array<() => void> = [];
+    const worker = new FakeWorker((request) => {
+      answers.push(() => worker.answer({ id: request.id, ok: true, result: false }));
+      return null;
+    });
+    const fs = new OpfsBoxFileSystem(worker);
+    const exists = fs.exists('saved_shows.compact');
+    expect(worker.requests.map((request) => request.op)).toEqual(['init', 'exists']);
+    for (const answer of answers) answer();
+    await expect(exists).resolves.toBe(false);
+  });
+
+  it('fails the calls sent with a setup that fails, so the store opens empty', async () => {
+    const worker = new FakeWorker((request) => ({
+      id: request.id,
+      ok: false,
+      error: { name: 'SecurityError', message: request.op === 'init' ? 'refused' : 'no directory' },
+    }));
+    const store = await LibraryStore.open(new OpfsBoxFileSystem(worker));
+    expect(store.opened).toBe(false);
+    expect(store.savedShows()).toEqual([]);
   });
 });
