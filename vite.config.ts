@@ -1,5 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type ProxyOptions } from 'vite';
+import { compileHints } from './tools/build/compile-hints.ts';
+import { earlyEntry } from './tools/build/early-entry.ts';
 import { iconFontSubset } from './tools/build/icon-font-subset.ts';
 import { precompress } from './tools/build/precompress.ts';
 
@@ -23,7 +25,7 @@ const devStandIns: ProxyOptions = {
 
 // The demo backend serves dist/ itself; the dev server proxies the API and the stand-ins to it.
 export default defineConfig({
-  plugins: [react(), iconFontSubset(), precompress()],
+  plugins: [react(), earlyEntry('src/app/early-start.ts'), iconFontSubset(), compileHints(), precompress()],
   build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
   worker: { format: 'es' },
   server: {

@@ -60,8 +60,8 @@ describe('LoginPage', () => {
         throw new Error('no browser');
       },
     });
-    await act(async () => {});
-    expect(screen.getByTestId('login-page')).toBeTruthy();
+    // The page's code is downloaded when the route is first drawn.
+    expect(await screen.findByTestId('login-page', {}, { timeout: 10_000 })).toBeTruthy();
     expect(events).toEqual(['show_login_details']);
 
     await act(async () => {

@@ -1,5 +1,11 @@
 import { useEffect, useState } from 'react';
-import { currentMessages, loadMessages, type Messages, resolveInterfaceLocale } from '../i18n/messages';
+import {
+  currentMessages,
+  loadMessages,
+  type Messages,
+  resolveInterfaceLocale,
+  selectMessages,
+} from '../i18n/messages';
 import { InterfaceLocaleContext, MessagesContext } from '../i18n/use-messages';
 import { isNativePlatform } from '../platform/native-platform';
 import { OverlaysContext } from '../ui/overlay-context';
@@ -73,9 +79,15 @@ export function AppRoot({ services, preferredLanguages, overlays = appOverlays, 
   useNotifier(localeModel);
   const preferred = preferredLanguages ?? (typeof navigator !== 'undefined' ? navigator.languages : []);
   const locale = resolveInterfaceLocale(localeModel.language, preferred);
-  const [loaded, setLoaded] = useState<{ locale: string; messages: Messages } | null>(null);
+  // The first language's messages are at hand: the first drawing builds the first page, rather
+  // than drawing nothing and waiting for an effect. The first page's routes report their screens.
+  const [loaded, setLoaded] = useState<{ locale: string; messages: Messages } | null>(() => {
+    shell.navigation.stack.start();
+    return { locale, messages: selectMessages(locale) };
+  });
 
   useEffect(() => {
+    if (loaded?.locale === locale) return;
     let current = true;
     loadMessages(locale)
       .catch(() => currentMessages())
@@ -87,7 +99,7 @@ export function AppRoot({ services, preferredLanguages, overlays = appOverlays, 
     return () => {
       current = false;
     };
-  }, [locale, shell]);
+  }, [locale, shell, loaded?.locale]);
 
   useEffect(() => shell.navigation.attach(), [shell]);
   useEffect(() => listenForHardwareBack(shell.navigation), [shell]);

@@ -2,12 +2,11 @@ import { createContext, type ReactNode, useEffect, useState } from 'react';
 import { HomePage } from '../catalogue/home-page';
 import type { PlainMessageKey } from '../i18n/messages';
 import { useMessages } from '../i18n/use-messages';
-import { MyListPage } from '../library/my-list-page';
-import { ProfilePage } from '../pages/profile-page';
 import { ErrorBoundary } from '../ui/error-boundary';
 import { iconText, MaterialIcon } from '../ui/material-icon';
 import { useNotifier } from '../ui/use-notifier';
 import { ChangeNotifier } from './change-notifier';
+import { lazyPage } from './lazy-page';
 import { TabSwitchContext } from './tab-switch';
 
 /** The tabs of the main page, in order. */
@@ -71,6 +70,14 @@ export class MainTabsModel extends ChangeNotifier {
 
 /** The main page's model, owned by the root so that it outlives rebuilds. */
 export const MainTabsContext = createContext<MainTabsModel | null>(null);
+
+// The other tabs' code is downloaded when they are first shown: the first screen is the home tab.
+const MyListPage = lazyPage(() =>
+  import('../library/my-list-page').then((module) => ({ default: module.MyListPage })),
+);
+const ProfilePage = lazyPage(() =>
+  import('../pages/profile-page').then((module) => ({ default: module.ProfilePage })),
+);
 
 const TAB_PAGES: Record<HomeTab, () => ReactNode> = {
   home: () => <HomePage />,

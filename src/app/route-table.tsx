@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
-import { LoginPage } from '../account/login-page';
 import { type Id, isId } from '../api/records';
 import { languageCode } from '../i18n/language-code';
 import { useInterfaceLocale } from '../i18n/use-messages';
-import { WatchHistoryPage } from '../library/watch-history-page';
 import { ShowRoute } from '../player/show-route';
 import { ErrorBoundary } from '../ui/error-boundary';
 import { ErrorPage } from './error-page';
@@ -41,6 +39,13 @@ const SettingsPage = lazyPage(() =>
 );
 const AboutPage = lazyPage(() =>
   import('../pages/about-page').then((module) => ({ default: module.AboutPage })),
+);
+// Signing in and the watch history are a tap away from the home tab, which does not need their code.
+const LoginPage = lazyPage(() =>
+  import('../account/login-page').then((module) => ({ default: module.LoginPage })),
+);
+const WatchHistoryPage = lazyPage(() =>
+  import('../library/watch-history-page').then((module) => ({ default: module.WatchHistoryPage })),
 );
 
 /** Route names match exactly and case-sensitively; the first matching row wins. */

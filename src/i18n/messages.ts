@@ -233,10 +233,15 @@ export function currentMessages(): Messages {
   return current;
 }
 
-/** Makes `locale` the current one. Asynchronous in form only: the table is chosen at once. */
-export async function loadMessages(locale: string): Promise<Messages> {
+/** Makes `locale` the current one and answers its messages; the table is chosen at once. */
+export function selectMessages(locale: string): Messages {
   current = new Messages(locale);
   return current;
+}
+
+/** Makes `locale` the current one. Asynchronous in form only: see `selectMessages`. */
+export async function loadMessages(locale: string): Promise<Messages> {
+  return selectMessages(locale);
 }
 
 const OFFERED: readonly LanguageCode[] = ['en', 'es', 'pt'];

@@ -17,6 +17,14 @@ export interface BoxFileSystem {
    * another holder (another tab, another process, or this one) has it.
    */
   lock(name: string): Promise<BoxFileLock>;
+  /**
+   * Optional: the usual opening of a box for writing in one step, for a file system where every call
+   * is a trip to another thread. Takes the lock (raising BoxLockedError as `lock` does), then, when
+   * no compaction file is left over, opens the data file, creating it empty when missing, and reads
+   * it whole. With a compaction file it lets the lock go again and answers null, so the caller
+   * settles that file itself.
+   */
+  openBoxFiles?(names: BoxFileNames): Promise<OpenedBoxFiles | null>;
   /** A native CRC-32 (IEEE) of bytes[start, end), where the platform has one; else the portable one is used. */
   readonly crc32?: (bytes: Uint8Array, start: number, end: number) => number;
 }
@@ -38,4 +46,18 @@ export interface BoxFile extends BoxReadableFile {
 
 export interface BoxFileLock {
   release(): Promise<void>;
+}
+
+/** The files of one box: its data, its lock, and what a compaction writes before it replaces the data. */
+export interface BoxFileNames {
+  data: string;
+  lock: string;
+  compaction: string;
+}
+
+/** What `openBoxFiles` hands over: the lock held, the data file open, and its bytes. */
+export interface OpenedBoxFiles {
+  lock: BoxFileLock;
+  file: BoxFile;
+  bytes: Uint8Array;
 }

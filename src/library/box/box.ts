@@ -1,5 +1,5 @@
 import { BoxEncodingError, BoxFormatError, BoxUnavailableError } from './box-errors';
-import type { BoxFile, BoxFileLock, BoxFileSystem, BoxReadableFile } from './box-file-system';
+import type { BoxFile, BoxFileLock, BoxFileNames, BoxFileSystem, BoxReadableFile } from './box-file-system';
 import { beginFrame, endFrame, type ScanEnd, scanFrames, writeFrame } from './box-frame';
 import type { BoxKey, BoxValue } from './box-value';
 import { ByteWriter } from './byte-writer';
@@ -38,7 +38,7 @@ export interface BoxOpenOptions {
 }
 
 /** The files of a box: data, lock, and the compaction file that exists only while compacting. */
-export function boxFileNames(name: string): { data: string; lock: string; compaction: string } {
+export function boxFileNames(name: string): BoxFileNames {
   return { data: `${name}.box`, lock: `${name}.lock`, compaction: `${name}.compact` };
 }
 
@@ -114,10 +114,15 @@ export class Box<T> {
   ): Promise<Box<T>> {
     const names = boxFileNames(name);
     const readOnly = options.readOnly ?? false;
-    const lock = readOnly ? null : await fs.lock(names.lock);
-    let file: BoxReadableFile | null = null;
+    // Where the file system can do the usual case in one step, it does (a leftover compaction file
+    // is the unusual case, settled below).
+    const opened = readOnly || !fs.openBoxFiles ? null : await fs.openBoxFiles(names);
+    const lock = readOnly ? null : (opened?.lock ?? (await fs.lock(names.lock)));
+    let file: BoxReadableFile | null = opened?.file ?? null;
     try {
-      if (readOnly) {
+      if (opened) {
+        // Already open and read.
+      } else if (readOnly) {
         file = (await fs.openReadOnly(names.data)) ?? (await fs.openReadOnly(names.compaction));
       } else {
         // A compaction file without a data file finished its work but not its rename; with one, it was
@@ -130,8 +135,11 @@ export class Box<T> {
         file = await fs.open(names.data);
       }
       const box = new Box(fs, name, codec, file, lock, readOnly);
-      const size = file ? await file.size() : 0;
-      const bytes = size > 0 && file ? await file.read(0, size) : new Uint8Array(0);
+      let bytes = opened?.bytes ?? new Uint8Array(0);
+      if (!opened) {
+        const size = file ? await file.size() : 0;
+        if (size > 0 && file) bytes = await file.read(0, size);
+      }
       const end = box.load(bytes);
       if (end.kind === 'unknownKeyType') {
         throw new BoxFormatError(`${name}: frame at ${end.offset} has unknown key type ${end.keyType}`);

@@ -62,6 +62,16 @@ describe('boxes in the Origin Private File System', () => {
     });
   });
 
+  it('settle a leftover compaction file either way, and a refused opening holds nothing', async () => {
+    expect(await run('leftoverCompaction')).toEqual({
+      interrupted: ['data'],
+      droppedCompaction: true,
+      finished: ['finished'],
+      refused: 'BoxLockedError',
+      afterRelease: ['finished'],
+    });
+  });
+
   it('open with the complete frames when the last one was cut short, cutting the file there', async () => {
     const result = await run('cutShort');
     expect(result.values).toEqual(['a', 'b']);

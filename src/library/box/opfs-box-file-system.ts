@@ -1,6 +1,19 @@
 import { BoxLockedError } from './box-errors';
-import type { BoxFile, BoxFileLock, BoxFileSystem, BoxReadableFile } from './box-file-system';
-import { LOCKED_ERROR_NAME, type OpfsOperation, type OpfsResponse } from './opfs-protocol';
+import type {
+  BoxFile,
+  BoxFileLock,
+  BoxFileNames,
+  BoxFileSystem,
+  BoxReadableFile,
+  OpenedBoxFiles,
+} from './box-file-system';
+import {
+  LOCKED_ERROR_NAME,
+  type OpenedBoxHandles,
+  type OpfsOperation,
+  type OpfsResponse,
+  type OpfsResult,
+} from './opfs-protocol';
 
 /** What this file system needs of a Worker (a real one, or a test's stand-in). */
 export interface OpfsWorkerPort {
@@ -10,7 +23,7 @@ export interface OpfsWorkerPort {
   terminate?(): void;
 }
 
-type Result = number | boolean | Uint8Array | null | undefined;
+type Result = OpfsResult;
 
 function newWorker(): Worker {
   return new Worker(new URL('./opfs-box-worker.ts', import.meta.url), { type: 'module' });
@@ -29,7 +42,6 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     number,
     { resolve: (value: Result) => void; reject: (error: Error) => void }
   >();
-  private readonly ready: Promise<Result>;
   private stopped: Error | null = null;
 
   constructor(
@@ -40,7 +52,8 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     worker.addEventListener('message', (event) => this.settle(event.data));
     // A worker that fails to load or dies answers nothing more: fail what waits, and what follows.
     worker.addEventListener('error', () => this.fail(new Error('the file worker stopped')));
-    this.ready = this.send({ op: 'init', directory });
+    // Its failure is every later call's: they find no directory in the worker.
+    this.send({ op: 'init', directory }).catch(() => {});
   }
 
   /** The worker, bundled by Vite from its own module: the one started ahead, if any, else a new one. */
@@ -84,8 +97,11 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     });
   }
 
-  private async call(operation: OpfsOperation): Promise<Result> {
-    await this.ready;
+  /**
+   * Sent at once, without waiting for the setup's answer: the worker handles messages in order, the
+   * setup first, so the first calls travel with it instead of a trip after it.
+   */
+  private call(operation: OpfsOperation): Promise<Result> {
     return this.send(operation);
   }
 
@@ -129,7 +145,16 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
   }
 
   async lock(name: string): Promise<BoxFileLock> {
-    const handle = (await this.call({ op: 'lock', name })) as number;
+    return this.heldLock((await this.call({ op: 'lock', name })) as number);
+  }
+
+  async openBoxFiles(names: BoxFileNames): Promise<OpenedBoxFiles | null> {
+    const opened = (await this.call({ op: 'openBox', ...names })) as OpenedBoxHandles | null;
+    if (opened === null) return null;
+    return { lock: this.heldLock(opened.lock), file: new OpfsFile(this, opened.file), bytes: opened.bytes };
+  }
+
+  private heldLock(handle: number): BoxFileLock {
     let released = false;
     return {
       release: async () => {

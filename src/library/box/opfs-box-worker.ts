@@ -3,7 +3,14 @@
 // Origin Private File System, so an append writes its bytes at the end of the file and nothing more.
 // An open synchronous access handle is exclusive across the origin (tabs, workers): the lock of a
 // box is such a handle on its lock file, held while the box is open.
-import { LOCKED_ERROR_NAME, type OpfsOperation, type OpfsRequest, type OpfsResponse } from './opfs-protocol';
+import {
+  LOCKED_ERROR_NAME,
+  type OpenedBoxHandles,
+  type OpfsOperation,
+  type OpfsRequest,
+  type OpfsResponse,
+  type OpfsResult,
+} from './opfs-protocol';
 
 // The parts of the File System Access API used here, where the DOM typings lack them.
 interface SyncAccessHandle {
@@ -28,6 +35,12 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const held = new Map<number, Held>();
 let nextHandle = 1;
 let directory: Promise<FileSystemDirectoryHandle> | null = null;
+
+// The origin's root is asked for as the script starts, not when 'init' comes: messages posted to a
+// worker that is still starting wait until the page's thread is free again, and the page is busy
+// evaluating its code then. Its failure is reported to 'init'.
+const originRoot = navigator.storage.getDirectory();
+originRoot.catch(() => {});
 
 function dir(): Promise<FileSystemDirectoryHandle> {
   if (directory === null) throw new Error('worker not initialised');
@@ -101,10 +114,36 @@ async function rename(from: string, to: string): Promise<void> {
   await remove(from);
 }
 
-async function perform(request: OpfsOperation): Promise<number | boolean | Uint8Array | null | undefined> {
+/** A box's usual opening in one trip: its lock, then (no compaction file left over) its data, read whole. */
+async function openBox(request: {
+  lock: string;
+  data: string;
+  compaction: string;
+}): Promise<OpenedBoxHandles | null> {
+  const lock = await exclusive(request.lock);
+  try {
+    if ((await fileHandle(request.compaction, false)) !== null) {
+      lock.close();
+      return null;
+    }
+    const file = await exclusive(request.data);
+    const bytes = new Uint8Array(file.getSize());
+    const count = file.read(bytes, { at: 0 });
+    return {
+      lock: keep({ kind: 'lock', access: lock }),
+      file: keep({ kind: 'file', access: file }),
+      bytes: count === bytes.length ? bytes : bytes.slice(0, count),
+    };
+  } catch (error) {
+    lock.close();
+    throw error;
+  }
+}
+
+async function perform(request: OpfsOperation): Promise<OpfsResult> {
   switch (request.op) {
     case 'init': {
-      const root = navigator.storage.getDirectory();
+      const root = originRoot;
       directory =
         request.directory === ''
           ? root
@@ -128,6 +167,8 @@ async function perform(request: OpfsOperation): Promise<number | boolean | Uint8
       return undefined;
     case 'lock':
       return keep({ kind: 'lock', access: await exclusive(request.name) });
+    case 'openBox':
+      return openBox(request);
     case 'size': {
       const entry = take(request.handle);
       return entry.kind === 'snapshot' ? entry.file.size : entry.access.getSize();
@@ -167,6 +208,12 @@ async function perform(request: OpfsOperation): Promise<number | boolean | Uint8
   }
 }
 
+/** The bytes an answer carries, moved to the page rather than copied. */
+function transferable(result: OpfsResult): Uint8Array | null {
+  if (result instanceof Uint8Array) return result;
+  return typeof result === 'object' && result !== null ? result.bytes : null;
+}
+
 // Requests are handled one at a time, in arrival order.
 let queue: Promise<void> = Promise.resolve();
 
@@ -182,6 +229,7 @@ scope.onmessage = (event: MessageEvent<OpfsRequest>) => {
       response = { id: request.id, ok: false, error: { name, message } };
     }
     const result = response.ok ? response.result : undefined;
-    scope.postMessage(response, result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : []);
+    const bytes = transferable(result);
+    scope.postMessage(response, bytes ? [bytes.buffer as ArrayBuffer] : []);
   });
 };

@@ -7,6 +7,7 @@ export type OpfsOperation =
   | { op: 'rename'; from: string; to: string }
   | { op: 'delete'; name: string }
   | { op: 'lock'; name: string }
+  | { op: 'openBox'; lock: string; data: string; compaction: string }
   | { op: 'size'; handle: number }
   | { op: 'read'; handle: number; offset: number; length: number }
   | { op: 'append'; handle: number; bytes: Uint8Array }
@@ -16,9 +17,18 @@ export type OpfsOperation =
 
 export type OpfsRequest = OpfsOperation & { id: number };
 
-/** `result` is a handle number, a size, the bytes read, a boolean, null or nothing, by operation. */
+/** What 'openBox' answers when no compaction file is left over: two handles and the data file's bytes. */
+export interface OpenedBoxHandles {
+  lock: number;
+  file: number;
+  bytes: Uint8Array;
+}
+
+/** A handle number, a size, the bytes read, a boolean, null or nothing, by operation. */
+export type OpfsResult = number | boolean | Uint8Array | OpenedBoxHandles | null | undefined;
+
 export type OpfsResponse =
-  | { id: number; ok: true; result: number | boolean | Uint8Array | null | undefined }
+  | { id: number; ok: true; result: OpfsResult }
   | { id: number; ok: false; error: { name: string; message: string } };
 
 /** The error name the worker reports when a file or lock is held by another holder. */

@@ -23,6 +23,10 @@ class FakeWorker implements OpfsWorkerPort {
     this.target.addEventListener(type, listener as EventListener);
   }
 
+  answer(response: OpfsResponse): void {
+    this.target.dispatchEvent(new MessageEvent('message', { data: response }));
+  }
+
   die(): void {
     this.target.dispatchEvent(new Event('error'));
   }
@@ -53,5 +57,46 @@ describe('OpfsBoxFileSystem and its worker', () => {
     expect(store.savedShows()).toEqual([]);
     expect(store.writable).toBe(false);
     await expect(fs.exists('x')).rejects.toThrow('stopped');
+  });
+
+  it('opens the library in one trip per box, in order, after the setup', async () => {
+    let handle = 0;
+    const worker = new FakeWorker((request) => ({
+      id: request.id,
+      ok: true,
+      result:
+        request.op === 'openBox' ? { lock: ++handle, file: ++handle, bytes: new Uint8Array(0) } : undefined,
+    }));
+    const store = await LibraryStore.open(new OpfsBoxFileSystem(worker));
+    expect(store.writable).toBe(true);
+    expect(worker.requests.map((request) => [request.op, 'data' in request ? request.data : ''])).toEqual([
+      ['init', ''],
+      ['openBox', 'saved_shows.box'],
+      ['openBox', 'watch_history.box'],
+    ]);
+  });
+
+  it('sends the first call with the setup, before the setup has answered', async () => {
+    const answers: Array<() => void> = [];
+    const worker = new FakeWorker((request) => {
+      answers.push(() => worker.answer({ id: request.id, ok: true, result: false }));
+      return null;
+    });
+    const fs = new OpfsBoxFileSystem(worker);
+    const exists = fs.exists('saved_shows.compact');
+    expect(worker.requests.map((request) => request.op)).toEqual(['init', 'exists']);
+    for (const answer of answers) answer();
+    await expect(exists).resolves.toBe(false);
+  });
+
+  it('fails the calls sent with a setup that fails, so the store opens empty', async () => {
+    const worker = new FakeWorker((request) => ({
+      id: request.id,
+      ok: false,
+      error: { name: 'SecurityError', message: request.op === 'init' ? 'refused' : 'no directory' },
+    }));
+    const store = await LibraryStore.open(new OpfsBoxFileSystem(worker));
+    expect(store.opened).toBe(false);
+    expect(store.savedShows()).toEqual([]);
   });
 });

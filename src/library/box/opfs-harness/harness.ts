@@ -101,6 +101,51 @@ const harness = {
     return result;
   },
 
+  /**
+   * A compaction file left over beside the data file (interrupted: it is dropped) and without one
+   * (finished but not renamed: it becomes the data file), each then reopened; and a lock held in
+   * another worker refusing the one-step opening without leaving anything held.
+   */
+  async leftoverCompaction() {
+    const directory = unique();
+    const fs = OpfsBoxFileSystem.create(directory);
+    const write = async (name: string, values: string[]) => {
+      const file = await fs.open(name);
+      const out = new ByteWriter();
+      values.forEach((value, key) => {
+        writeFrame(out, key, value);
+      });
+      await file.append(out.toBytes());
+      await file.close();
+    };
+    const openValues = async () => {
+      const box = await Box.open(fs, 'b', plain);
+      const values = box.entries().map((entry) => entry.value);
+      await box.close();
+      return values;
+    };
+    const names = boxFileNames('b');
+    await write(names.data, ['data']);
+    await write(names.compaction, ['interrupted']);
+    const interrupted = await openValues();
+    const droppedCompaction = !(await fs.exists(names.compaction));
+    await fs.delete(names.data);
+    await write(names.compaction, ['finished']);
+    const finished = await openValues();
+    const other = OpfsBoxFileSystem.create(directory);
+    const held = await Box.open(other, 'b', plain);
+    const refused = await Box.open(fs, 'b', plain).then(
+      () => 'opened',
+      (error: Error) => error.name,
+    );
+    await held.close();
+    // The refused opening held nothing: the box opens once its holder lets go.
+    const afterRelease = await openValues();
+    other.terminate();
+    fs.terminate();
+    return { interrupted, droppedCompaction, finished, refused, afterRelease };
+  },
+
   /** A last frame cut short: the box opens with the frames before it and cuts the file there. */
   async cutShort() {
     const directory = unique();

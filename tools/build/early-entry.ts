@@ -1,0 +1,50 @@
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+/** The name of the entry that must run before the page's main bundle is evaluated. */
+export const EARLY_ENTRY_NAME = 'early-start';
+
+interface ChunkLike {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  name?: string;
+  isEntry?: boolean;
+}
+
+/**
+ * The tag that loads the early entry: a module script that runs as soon as it has arrived, without
+ * waiting for the page's other scripts. None when the bundle has no such entry.
+ */
+export function earlyEntryTags(bundle: Record<string, ChunkLike>, base = '/'): HtmlTagDescriptor[] {
+  const chunk = Object.values(bundle).find(
+    (item) => item.type === 'chunk' && item.isEntry === true && item.name === EARLY_ENTRY_NAME,
+  );
+  if (!chunk) return [];
+  return [
+    {
+      tag: 'script',
+      attrs: { type: 'module', async: true, crossorigin: true, src: `${base}${chunk.fileName}` },
+      injectTo: 'head',
+    },
+  ];
+}
+
+/**
+ * Builds `source` as an entry of its own, loaded by the page ahead of the main bundle. A dedicated
+ * worker's thread is created by the page's thread, so a worker asked for while the main bundle is
+ * being evaluated only starts when that long evaluation ends; asked for by a small script that runs
+ * while the main bundle is still on its way, it starts meanwhile. The main bundle imports the same
+ * module, which runs once (in the dev server, where this plugin does nothing, from there).
+ */
+export function earlyEntry(source: string): Plugin {
+  return {
+    name: 'morvenite-early-entry',
+    apply: 'build',
+    config: () => ({
+      build: { rollupOptions: { input: { index: 'index.html', [EARLY_ENTRY_NAME]: source } } },
+    }),
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, context) => (context.bundle ? earlyEntryTags(context.bundle) : []),
+    },
+  };
+}
