@@ -20,65 +20,69 @@ interface WorkerFixtures {
   backend: { url: string };
 }
 
-/**
- * Each worker runs its own demo backend on a free port with a fresh database and the built client;
- * each test gets a fresh browser context (empty storage), so it starts as a new user.
- */
 /** Faults set through this fixture are cleared after the test, so the worker's next test starts clean. */
 export interface Faults {
   set(path: string, mode: FaultMode): Promise<void>;
 }
 
-export const test = base.extend<{ backendUrl: string; cleanSink: undefined; faults: Faults }, WorkerFixtures>(
-  {
-    backend: [
-      // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
-      async ({}, use) => {
-        const dataDir = mkdtempSync(join(tmpdir(), 'morvenite-e2e-'));
-        const server = await startServer({
-          port: 0,
-          dataDir,
-          // E2E_DIST_DIR serves another build of the client (default: dist/ from `npx vite build`).
-          distDir: process.env.E2E_DIST_DIR ?? 'dist',
-          storeCreditDelayMs: 300,
-          quiet: true,
-        });
-        try {
-          await use({ url: server.url });
-        } finally {
-          await server.close();
-          rmSync(dataDir, { recursive: true, force: true });
-        }
-      },
-      { scope: 'worker' },
-    ],
-    baseURL: async ({ backend }, use) => {
-      await use(backend.url);
-    },
-    backendUrl: async ({ backend }, use) => {
-      await use(backend.url);
-    },
-    // A worker's tests run one after another against its backend: each starts with an empty sink.
-    cleanSink: [
-      async ({ request }, use) => {
-        const response = await request.delete('/dev/analytics');
-        expect(response.ok()).toBe(true);
-        await use(undefined);
-      },
-      { auto: true },
-    ],
-    faults: async ({ request }, use) => {
-      const touched = new Set<string>();
-      await use({
-        set: async (path, mode) => {
-          touched.add(path);
-          await setFault(request, path, mode);
-        },
+interface TestFixtures {
+  backendUrl: string;
+  cleanSink: undefined;
+  faults: Faults;
+}
+
+/**
+ * Each worker runs its own demo backend on a free port with a fresh database and the built client;
+ * each test gets a fresh browser context (empty storage), so it starts as a new user.
+ */
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  backend: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'morvenite-e2e-'));
+      const server = await startServer({
+        port: 0,
+        dataDir,
+        // E2E_DIST_DIR serves another build of the client (default: dist/ from `npx vite build`).
+        distDir: process.env.E2E_DIST_DIR ?? 'dist',
+        storeCreditDelayMs: 300,
+        quiet: true,
       });
-      for (const path of touched) await setFault(request, path, 'none');
+      try {
+        await use({ url: server.url });
+      } finally {
+        await server.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ backend }, use) => {
+    await use(backend.url);
   },
-);
+  backendUrl: async ({ backend }, use) => {
+    await use(backend.url);
+  },
+  // A worker's tests run one after another against its backend: each starts with an empty sink.
+  cleanSink: [
+    async ({ request }, use) => {
+      const response = await request.delete('/dev/analytics');
+      expect(response.ok()).toBe(true);
+      await use(undefined);
+    },
+    { auto: true },
+  ],
+  faults: async ({ request }, use) => {
+    const touched = new Set<string>();
+    await use({
+      set: async (path, mode) => {
+        touched.add(path);
+        await setFault(request, path, mode);
+      },
+    });
+    for (const path of touched) await setFault(request, path, 'none');
+  },
+});
 
 /** Every entry of the analytics sink, oldest first. */
 export async function analyticsEntries(request: APIRequestContext): Promise<AnalyticsEntry[]> {
