@@ -82,9 +82,11 @@ async function scenario(
   const after10 = await sample(page, cdp);
   most = Math.max(most, await swipes(page, cdp, state, free, 90));
   const after100 = await sample(page, cdp);
-  // Not part of the target: a third sample shows whether what grew keeps growing (a leak) or was warm-up.
-  most = Math.max(most, await swipes(page, cdp, state, free, 100));
-  const after200 = await sample(page, cdp);
+  // Not part of the target (BENCH_PLATEAU=1): a third sample shows whether what grew keeps growing (a
+  // leak) or was warm-up.
+  const plateau = process.env.BENCH_PLATEAU === '1';
+  if (plateau) most = Math.max(most, await swipes(page, cdp, state, free, 100));
+  const after200 = plateau ? await sample(page, cdp) : null;
   const hlsStarts = await page.evaluate(
     () => (window as unknown as { morveniteVideo: { hlsStarts: number } }).morveniteVideo.hlsStarts,
   );
@@ -101,12 +103,13 @@ async function scenario(
   console.log(`${label} (show ${showId}; ${hlsStarts} players went through hls.js)`);
   let met = most <= 4;
   for (const [name, key, format] of rows) {
-    const [a, b, c] = [after10[key], after100[key], after200[key]];
+    const [a, b] = [after10[key], after100[key]];
     const r = ratio(b, a);
     if (name !== 'JS listeners') met &&= r <= 1.1;
+    const c = after200?.[key];
     console.log(
       `  ${name.padEnd(17)} 10: ${format(a).padStart(9)}  100: ${format(b).padStart(9)}  ratio ${r.toFixed(3)}` +
-        `   (200: ${format(c).padStart(9)}, 200/100 ${ratio(c, b).toFixed(3)})`,
+        (c === undefined ? '' : `   (200: ${format(c).padStart(9)}, 200/100 ${ratio(c, b).toFixed(3)})`),
     );
   }
   console.log(`  most players at once: ${most} (limit 4)   target: ${met ? 'met' : 'NOT met'}`);
