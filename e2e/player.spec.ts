@@ -360,6 +360,10 @@ test('the episode list jumps, refuses past the first locked episode, and closes 
   await page.getByTestId('episode-grid').locator('[data-episode-num="4"]').click();
   await expect(page.getByTestId('episode-grid')).toHaveCount(0);
   await expect(currentPage(page)).toHaveAttribute('data-episode-num', '4');
+  // Signed out, the locked page sends the person to sign in; backing out shows it again.
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
   await expect(currentPage(page).getByTestId('locked-page')).toBeVisible();
 });
 
