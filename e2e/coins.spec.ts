@@ -47,7 +47,7 @@ test('a new user meets a locked episode, signs in, buys coins, unlocks it and sp
   await expect(cell(page, 'android_coins_500')).toHaveText(/^500\+75\$4\.99$/);
   await expect(cell(page, 'android_coins_100')).toHaveText(/^100\$0\.99$/);
   await expect(sheet(page)).toContainText(text.purchase_tips);
-  expect(await actions(request, 'iap')).toEqual(['show_details']);
+  await expect.poll(() => actions(request, 'iap')).toEqual(['show_details']);
   await shot(page, 'top-up-featured');
 
   // The store's own confirmation, then the purchase; the backend credits the coins 1.5 s later, so
@@ -67,7 +67,7 @@ test('a new user meets a locked episode, signs in, buys coins, unlocks it and sp
   expect(profileReads()).toBe(2);
   await page.waitForTimeout(4000);
   expect(profileReads()).toBe(2);
-  expect(await actions(request, 'iap')).toEqual(['show_details', 'click_item', 'success']);
+  await expect.poll(() => actions(request, 'iap')).toEqual(['show_details', 'click_item', 'success']);
 
   // Without the featured tile the close icon closes at once; the panel shows the new balance.
   await sheet(page).getByRole('button', { name: text.cancel }).click();
@@ -79,7 +79,7 @@ test('a new user meets a locked episode, signs in, buys coins, unlocks it and sp
   await expectPlaying(page);
   // The pager grows to the next locked episode, which shows what is left.
   await expect(pager(page)).toHaveAttribute('data-count', '2');
-  expect(await unlockEvents(request)).toEqual(['unlock_click', 'unlock_success']);
+  await expect.poll(() => unlockEvents(request)).toEqual(['unlock_click', 'unlock_success']);
   await swipe(page, 'up');
   await expect(currentPage(page)).toHaveAttribute('data-episode-num', '2');
   await expect(panel(page).getByTestId('unlock-text')).toHaveText(header(50, 150));
@@ -226,7 +226,7 @@ test('a failed unlock shows the error toast and leaves the balance', async ({ pa
   await unlockButton(page).click();
   await expect(toast(page)).toHaveText(text.error_toast);
   await expect(panel(page).getByTestId('unlock-text')).toHaveText(header(100, 50));
-  expect(await unlockEvents(request)).toEqual(['unlock_click']);
+  await expect.poll(() => unlockEvents(request)).toEqual(['unlock_click']);
 });
 
 test('a double tap on "Unlock Now" sends one unlock', async ({ page, request }) => {
@@ -238,7 +238,7 @@ test('a double tap on "Unlock Now" sends one unlock', async ({ page, request }) 
   });
   await expect(panel(page)).toHaveCount(0);
   expect(unlocks()).toBe(1);
-  expect(await unlockEvents(request)).toEqual(['unlock_click', 'unlock_success']);
+  await expect.poll(() => unlockEvents(request)).toEqual(['unlock_click', 'unlock_success']);
 });
 
 test('with auto-unlock on, the next locked episode is unlocked silently after a manual unlock', async ({
@@ -273,7 +273,7 @@ test('with auto-unlock on, the next locked episode is unlocked silently after a 
   );
   expect(show.episodes.slice(0, 3).map((episode) => episode.locked)).toEqual([false, false, true]);
   // Only the manual unlock reports itself.
-  expect(await unlockEvents(request)).toEqual(['unlock_click', 'unlock_success']);
+  await expect.poll(() => unlockEvents(request)).toEqual(['unlock_click', 'unlock_success']);
 });
 
 test('the panel code that fails to download offers a retry', async ({ page }) => {
