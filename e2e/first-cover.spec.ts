@@ -143,3 +143,29 @@ test('the carousel starts after the first covers without moving the cover it sho
     expect(frame.width).toBeCloseTo(before[0].width, 0);
   }
 });
+
+test('the first covers leave with the feed answer, before the interface shows, and travel once', async ({
+  page,
+}) => {
+  const coverRequests: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/media/covers/')) coverRequests.push(path);
+  });
+  await page.goto('/');
+  const first = home(page).locator('section.mv-category').first().locator('.mv-cover img.mv-loaded').first();
+  await expect(first).toBeVisible();
+  const firstPath = new URL((await first.getAttribute('src')) ?? '', page.url()).pathname;
+  const timing = await page.evaluate((path) => {
+    const cover = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+      (entry) => new URL(entry.name).pathname === path,
+    );
+    return {
+      coverStart: cover?.startTime ?? Number.NaN,
+      rootShown: performance.getEntriesByName('startup: root shown')[0]?.startTime ?? Number.NaN,
+    };
+  }, firstPath);
+  expect(timing.coverStart).toBeLessThan(timing.rootShown);
+  // The home tab's own <img> is served what the early request brought.
+  expect(coverRequests.filter((path) => path === firstPath)).toHaveLength(1);
+});

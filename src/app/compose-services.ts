@@ -30,6 +30,7 @@ import type { UrlLauncher } from '../platform/url-launcher';
 import type { VideoPlayerFactory } from '../platform/video-player';
 import { BuildPackageInfo } from '../platform/web/build-package-info';
 import { DocumentAppLifecycle } from '../platform/web/document-app-lifecycle';
+import { DocumentImagePreloader } from '../platform/web/document-image-preloader';
 import { HtmlVideoPlayerFactory, SoundPolicy } from '../platform/web/html-video-player';
 import { IndexedDbKeyHolder } from '../platform/web/indexeddb-key-holder';
 import { LocalStoragePreferences } from '../platform/web/local-storage-preferences';
@@ -201,6 +202,7 @@ export async function composeServices(
     createApi: (client) => new EndpointCatalogue(client),
     openLibraryStore,
     json: new ModuleJsonWorker(),
+    imagePreloader: new DocumentImagePreloader(),
     createSession: (settings, api, json) => new SessionStore(settings, api, json),
     purchasesSdk: target.purchasesSdk,
     attributionSdk: target.attributionSdk,

@@ -129,6 +129,7 @@ function harness(options: Options = {}) {
       }) as unknown as BackendApi,
     openLibraryStore: note('library opened', {} as LibraryStore),
     json,
+    imagePreloader: { preload: (urls) => log.push(`covers preloaded ${urls.join(' ')}`) },
     createSession: (settings, api, worker) => new SessionStore(settings, api, worker),
     purchasesSdk,
     attributionSdk: {
@@ -275,6 +276,21 @@ describe('the early home feed', () => {
     await settle();
     expect(services.earlyHomeFeed?.take(null, 'es')).toEqual(feed);
     expect(services.earlyHomeFeed?.take(null, 'es')).toBeNull();
+  });
+
+  it('sends the first covers ahead as soon as it has answered, before the root is shown', async () => {
+    const grid = (urls: string[]) => urls.map((coverUrl, showId) => ({ showId, title: 't', coverUrl }));
+    const answer = {
+      categories: [
+        { title: 'Top', style: 'grid', shows: grid(['/a.jpg', '', '/b.jpg', '/c.jpg', '/d.jpg']) },
+        { title: 'More', style: 'grid', shows: grid(['/e.jpg']) },
+      ],
+    } as unknown as HomeFeed;
+    const h = harness({ homepage: async () => answer });
+    await runStartup(h.deps);
+    const preloaded = h.log.filter((entry) => entry.startsWith('covers preloaded'));
+    expect(preloaded).toEqual(['covers preloaded /a.jpg /b.jpg']);
+    expect(h.log.indexOf(preloaded[0])).toBeLessThan(h.log.indexOf('root shown (signed in: false)'));
   });
 
   it('waits for the restored account and carries its token', async () => {

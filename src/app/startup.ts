@@ -2,6 +2,7 @@ import type { SessionStore } from '../account/session-store';
 import type { AnalyticsTracker } from '../analytics/analytics-tracker';
 import type { ApiClient, ClientIdentity } from '../api/api-client';
 import type { BackendApi } from '../api/backend-api';
+import { firstCoverUrls } from '../catalogue/category-layout';
 import { EarlyHomeFeed } from '../catalogue/early-home-feed';
 import type { LibraryModel } from '../library/library-model';
 import type { LibraryStore } from '../library/library-store';
@@ -9,6 +10,7 @@ import type { AppLifecycle } from '../platform/app-lifecycle';
 import type { AttributionSdk } from '../platform/attribution-sdk';
 import type { FirebaseAppService } from '../platform/firebase-app';
 import type { IdentityService } from '../platform/identity';
+import type { ImagePreloader } from '../platform/image-preloader';
 import type { JsonWorker } from '../platform/json-worker';
 import type { KeepAwake } from '../platform/keep-awake';
 import { MemoryPreferences } from '../platform/local/memory-preferences';
@@ -54,6 +56,8 @@ export interface StartupDeps {
   createApi(client: ApiClient): BackendApi;
   openLibraryStore(): Promise<LibraryStore>;
   json: JsonWorker;
+  /** Fetches the feed's first covers as soon as the early feed has answered; absent in tests. */
+  imagePreloader?: ImagePreloader;
   createSession(settings: AppSettings, api: BackendApi, json: JsonWorker): SessionStore;
   purchasesSdk: PurchasesSdk;
   attributionSdk: AttributionSdk;
@@ -177,7 +181,18 @@ export async function runStartup(deps: StartupDeps): Promise<AppServices> {
     if (feedLanguage === null || earlyHomeFeed.isStarted) return;
     // The same query the home page's route will set before it asks.
     apiClient.applyLanguage(feedLanguage);
-    earlyHomeFeed.start(account, feedLanguage, () => api.homepage(account));
+    earlyHomeFeed.start(account, feedLanguage, () => {
+      const feed = api.homepage(account);
+      // The first covers' requests leave with the answer, not once the tab has been drawn with it.
+      feed.then(
+        (answer) => {
+          const covers = firstCoverUrls(answer.categories);
+          if (covers.length > 0) deps.imagePreloader?.preload(covers);
+        },
+        () => undefined,
+      );
+      return feed;
+    });
   };
   // No stored account: signed out for certain, so the feed need not wait for step 7.
   if (settings.appAccount.value === '') askForFeed(null);

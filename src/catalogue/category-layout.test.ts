@@ -4,6 +4,7 @@ import {
   categoriesOnFirstScreen,
   categoryLayout,
   estimatedCategoryHeight,
+  firstCoverUrls,
   isHomeCategory,
   showKeys,
 } from './category-layout';
@@ -80,5 +81,24 @@ describe('what the first screen holds', () => {
   ] as const)('%s', (_name, styles, count) => {
     const categories = styles.map((style) => category(style, style === 'grid' ? 9 : 6));
     expect(categoriesOnFirstScreen(categories, 360, 800)).toBe(count);
+  });
+});
+
+describe('the covers asked for first', () => {
+  const withCovers = (style: string | undefined, urls: string[]): HomeCategory => ({
+    title: 't',
+    style,
+    shows: urls.map((coverUrl, i) => ({ showId: i + 1, title: `s${i}`, coverUrl }) as unknown as Show),
+  });
+
+  it.each([
+    ['the first three of a leading grid', [withCovers('grid', ['a', 'b', 'c', 'd'])], ['a', 'b', 'c']],
+    ['the first three of a leading row', [withCovers(undefined, ['a', 'b', 'c', 'd'])], ['a', 'b', 'c']],
+    ['the one a leading carousel shows first', [withCovers('carousel', ['a', 'b'])], ['a']],
+    ['none of the later categories', [withCovers('grid', ['a']), withCovers('grid', ['b'])], ['a']],
+    ['no empty address', [withCovers('grid', ['', 'b'])], ['b']],
+    ['nothing for an empty feed', [], []],
+  ])('%s', (_name, categories, urls) => {
+    expect(firstCoverUrls(categories)).toEqual(urls);
   });
 });

@@ -74,3 +74,20 @@ export function categoriesOnFirstScreen(
   }
   return Math.max(1, count);
 }
+
+/** How many leading covers of the first grid or row are wanted before any other. */
+export const FIRST_SECTION_EAGER_COVERS = 3;
+
+/**
+ * The covers the home tab asks for first, at high priority, before anything else: the leading ones
+ * of the first category (a carousel shows one of its own at first). Empty addresses are skipped.
+ */
+export function firstCoverUrls(categories: readonly HomeCategory[]): string[] {
+  const first = categories[0];
+  if (!first || !Array.isArray(first.shows)) return [];
+  const count = categoryLayout(first.style) === 'carousel' ? 1 : FIRST_SECTION_EAGER_COVERS;
+  return first.shows
+    .slice(0, count)
+    .map((show) => show.coverUrl)
+    .filter((url) => typeof url === 'string' && url !== '');
+}

@@ -1,5 +1,5 @@
 import type { HomeCategory } from '../api/records';
-import { categoryLayout, showKeys } from './category-layout';
+import { categoryLayout, FIRST_SECTION_EAGER_COVERS, showKeys } from './category-layout';
 import { ShowCard } from './show-card';
 import { ShowCarousel } from './show-carousel';
 import { ShowGrid } from './show-grid';
@@ -26,7 +26,7 @@ export function CategorySection({ category, eager = false }: { category: HomeCat
     return (
       <section className="mv-category" data-layout="grid">
         <CategoryTitle title={category.title} />
-        <ShowGrid shows={category.shows} eagerCount={eager ? 3 : 0} />
+        <ShowGrid shows={category.shows} eagerCount={eager ? FIRST_SECTION_EAGER_COVERS : 0} />
       </section>
     );
   }
@@ -36,7 +36,7 @@ export function CategorySection({ category, eager = false }: { category: HomeCat
       <CategoryTitle title={category.title} />
       <div className="mv-show-row">
         {category.shows.map((show, index) => (
-          <ShowCard key={keys[index]} show={show} eager={eager && index < 3} />
+          <ShowCard key={keys[index]} show={show} eager={eager && index < FIRST_SECTION_EAGER_COVERS} />
         ))}
       </div>
     </section>

@@ -161,6 +161,9 @@ describe('HomeModel', () => {
       early.start(null, 'es', async () => feedA);
       await settle();
       const { model, homepage, flags } = setup(null, early);
+      // On the model from the start, so the screen's first drawing already has it.
+      expect(model.categories).toEqual(feedA.categories);
+      expect(model.busy).toBe(false);
       const started = model.start();
       expect(model.categories).toEqual(feedA.categories);
       expect(model.busy).toBe(false);

@@ -23,15 +23,22 @@ export class HomeModel extends PageModel {
     private readonly api: BackendApi,
     private readonly session: HomeSession,
     private readonly libraryModel: ChangeNotifier,
-    private readonly earlyFeed: EarlyFeed = () => null,
+    earlyFeed: EarlyFeed = () => null,
   ) {
     super();
+    // Taken with the screen: an answer already here is in the screen's very first drawing, so its
+    // first covers are in the first layout instead of a second one after a drawing without them.
+    this.early = earlyFeed(session.current);
+    if (this.early !== null && !(this.early instanceof Promise)) this.categories = this.early.categories;
   }
 
+  /** The feed start-up asked for, until the first load has used it. */
+  private early: HomeFeed | Promise<HomeFeed> | null;
+
   protected async load(): Promise<void> {
-    await this.fetchInto(
-      () => this.earlyFeed(this.session.current) ?? this.api.homepage(this.session.current),
-    );
+    const early = this.early;
+    this.early = null;
+    await this.fetchInto(() => early ?? this.api.homepage(this.session.current));
     // The balance shown elsewhere is refreshed once per app start, after the feed, loaded or not.
     if (this.disposed) return;
     try {
