@@ -169,6 +169,7 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
         controller={pager}
         interactive={isTop && !sheetOpen}
         onPageChanged={(index) => session.handle.onPageChanged(index, false)}
+        onSlideTo={(index) => feed.preroll(index)}
         renderPage={(index) => {
           const item = feed.items[index];
           if (!item) return null;
