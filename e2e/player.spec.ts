@@ -187,6 +187,13 @@ test('a page that ran ahead while sliding in, caught and pulled back, stops at 0
     .locator('video')
     .evaluate((video: HTMLVideoElement) => {
       video.addEventListener('playing', () => performance.mark('next-playing'), { once: true });
+      // Every page change, even those whose marks were cleared since.
+      const changes: unknown[] = [];
+      (window as unknown as { pageChanges: unknown[] }).pageChanges = changes;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntriesByName('page-changed'))
+          changes.push((entry as PerformanceMark).detail);
+      }).observe({ type: 'mark' });
     });
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
@@ -205,9 +212,7 @@ test('a page that ran ahead while sliding in, caught and pulled back, stops at 0
   await expect(currentPage(page)).toHaveAttribute('data-episode-num', '1');
   const marks = await page.evaluate(() => ({
     ranAhead: performance.getEntriesByName('next-playing').length > 0,
-    settledOnSecond: performance
-      .getEntriesByName('page-changed', 'mark')
-      .some((entry) => (entry as PerformanceMark).detail === 1),
+    settledOnSecond: (window as unknown as { pageChanges: unknown[] }).pageChanges.includes(1),
   }));
   expect(marks).toEqual({ ranAhead: true, settledOnSecond: false });
   const second = await videoState(pageOf(page, 2));
