@@ -2,9 +2,10 @@
 // handler runs) to the first new frame of that episode painted (requestVideoFrameCallback), with the
 // next episode prepared; divided by the time from play() on a fresh, cold <video> to its first frame.
 // Both with 50 ms of added latency, for the MP4 (show 4) and HLS (show 1) demo streams. Target ≤ 0.2.
-// A prepared element has already presented its first frame (under the poster) when it was loaded, so
-// the first *new* frame after play() is the second one, 1/24 s of media later: that interval is part
-// of the prepared figure and not of the cold one.
+// A prepared element has already presented its first frame when it was loaded, so the first *new*
+// frame is a later one: started only when the page becomes current, that is 1/24 s of media plus the
+// start of the pipeline (about 100 ms in all). The pager therefore starts the prepared player, muted,
+// as soon as the pages slide towards it, and the figure is the wait for its next frame.
 //   npx tsx bench/player-swipe.bench.ts   (after `npx vite build`)
 import type { Browser } from '@playwright/test';
 import {

@@ -139,6 +139,87 @@ test('a swipe up plays episode 2 and pauses and rewinds episode 1; a swipe down 
   expect((await videoState(pageOf(page, 2))).paused).toBe(true);
 });
 
+test('the next episode already runs as its page slides in and has its sound once current', async ({
+  page,
+}) => {
+  await openShow(page, 4);
+  await expectPlaying(pageOf(page, 1));
+  await expect
+    .poll(() =>
+      pageOf(page, 2)
+        .locator('video')
+        .evaluate((v: HTMLVideoElement) => v.readyState),
+    )
+    .toBeGreaterThanOrEqual(2);
+  await pageOf(page, 2)
+    .locator('video')
+    .evaluate((video: HTMLVideoElement) => {
+      video.addEventListener('playing', () => performance.mark('next-playing'), { once: true });
+    });
+  await swipe(page, 'up');
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '2');
+  await expectPlaying(pageOf(page, 2));
+  const order = await page.evaluate(() => {
+    const playing = performance.getEntriesByName('next-playing')[0]?.startTime ?? Number.NaN;
+    const changed = performance
+      .getEntriesByName('page-changed', 'mark')
+      .find((entry) => (entry as PerformanceMark).detail === 1)?.startTime;
+    return { playing, changed: changed ?? Number.NaN };
+  });
+  expect(order.playing).toBeLessThan(order.changed);
+  expect((await videoState(pageOf(page, 2))).muted).toBe(false);
+});
+
+test('a page that ran ahead while sliding in, caught and pulled back, stops at 0', async ({ page }) => {
+  await openShow(page, 4);
+  await expectPlaying(pageOf(page, 1));
+  // Paused, so the 3-second episode does not move on to the next by itself meanwhile.
+  await tapPicture(page);
+  await currentPage(page).getByTestId('player-toggle').click();
+  await expect
+    .poll(() =>
+      pageOf(page, 2)
+        .locator('video')
+        .evaluate((v: HTMLVideoElement) => v.readyState),
+    )
+    .toBeGreaterThanOrEqual(2);
+  await pageOf(page, 2)
+    .locator('video')
+    .evaluate((video: HTMLVideoElement) => {
+      video.addEventListener('playing', () => performance.mark('next-playing'), { once: true });
+      // Every page change, even those whose marks were cleared since.
+      const changes: unknown[] = [];
+      (window as unknown as { pageChanges: unknown[] }).pageChanges = changes;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntriesByName('page-changed'))
+          changes.push((entry as PerformanceMark).detail);
+      }).observe({ type: 'mark' });
+    });
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 180, y }] });
+  // A fling up, caught mid-slide and dragged back down.
+  await touch('touchStart', 600);
+  for (const y of [560, 500, 420, 340]) await touch('touchMove', y);
+  await touch('touchEnd');
+  // Far enough back to snap to page 1 wherever the slide was caught.
+  await touch('touchStart', 60);
+  for (let y = 100; y <= 780; y += 40) await touch('touchMove', y);
+  await page.waitForTimeout(200);
+  await touch('touchEnd');
+  await cdp.detach();
+  await page.waitForTimeout(800);
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '1');
+  const marks = await page.evaluate(() => ({
+    ranAhead: performance.getEntriesByName('next-playing').length > 0,
+    settledOnSecond: (window as unknown as { pageChanges: unknown[] }).pageChanges.includes(1),
+  }));
+  expect(marks).toEqual({ ranAhead: true, settledOnSecond: false });
+  const second = await videoState(pageOf(page, 2));
+  expect(second.paused).toBe(true);
+  expect(second.time).toBe(0);
+});
+
 test('the pager stops at the first locked episode, whose page shows its lock and never plays', async ({
   page,
   request,

@@ -109,6 +109,58 @@ describe('EpisodeFeedController window', () => {
   });
 });
 
+describe('EpisodeFeedController preroll while a page slides in', () => {
+  it('runs the prepared next player, which then becomes current without a restart or a rewind', () => {
+    const { feed, items, events } = harness(showWith(5));
+    feed.setCurrent(0, true);
+    feed.preroll(1);
+    expect(fake(items[1])?.calls).toEqual(['initialize', 'preroll']);
+    // Nothing is sent and the current page plays on until the pager settles.
+    expect(events).toEqual(['playback/play_start/1']);
+    expect(fake(items[0])?.value.playing).toBe(true);
+    feed.setCurrent(1, false);
+    expect(fake(items[1])?.calls).toEqual(['initialize', 'preroll', 'play']);
+    expect(events).toEqual(['playback/play_start/1', 'playback/play_start/2']);
+  });
+
+  it('sliding back, or settling elsewhere, pauses and rewinds the prerolled player', () => {
+    const { feed, items } = harness(showWith(6));
+    feed.setCurrent(2, true);
+    feed.preroll(3);
+    feed.preroll(2);
+    expect(fake(items[3])?.calls).toEqual(['initialize', 'preroll', 'pause', 'seek 0']);
+    expect(fake(items[2])?.calls).toEqual(['initialize', 'play']);
+    feed.preroll(3);
+    feed.setCurrent(1, false);
+    expect(fake(items[3])?.calls.slice(-2)).toEqual(['pause', 'seek 0']);
+    expect(items.flatMap((item, i) => (item.player?.value.playing ? [i] : []))).toEqual([1]);
+  });
+
+  it.each([
+    ['a page without a prepared player', 3, 5],
+    ['a locked page', 1, 1],
+    ['the current page', 0, 5],
+  ])('does nothing for %s', (_case, index, lockedFrom) => {
+    const { feed, items, created } = harness(showWith(5, lockedFrom));
+    feed.setCurrent(0, true);
+    const before = created.map((player) => [...player.calls]);
+    feed.preroll(index);
+    expect(created.map((player) => player.calls)).toEqual(before);
+    expect(items[3].player).toBeNull();
+  });
+
+  it('a released or closed feed leaves nothing running', () => {
+    const { feed, items, created } = harness(showWith(5));
+    feed.setCurrent(0, true);
+    feed.preroll(1);
+    const next = fake(items[1]);
+    feed.close();
+    expect(next?.released).toBe(true);
+    feed.preroll(1);
+    expect(created.every((player) => player.released)).toBe(true);
+  });
+});
+
 describe('EpisodeFeedController locked pages', () => {
   it('a locked first episode is paused, never played, and sends no play_start', () => {
     const { feed, items, events } = harness(showWith(4, 0));

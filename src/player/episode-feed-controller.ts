@@ -34,6 +34,8 @@ export class EpisodeFeedController extends ChangeNotifier {
   current = 0;
   items: EpisodeItem[] = [];
   private readonly forwarded = new Set<EpisodeItem>();
+  /** The item whose prepared player runs ahead of becoming current (its page is sliding in). */
+  private prerolled: EpisodeItem | null = null;
   private readonly timers: FeedTimers;
   private closed = false;
 
@@ -54,6 +56,9 @@ export class EpisodeFeedController extends ChangeNotifier {
   setCurrent(index: number, force: boolean): void {
     if (this.closed) return;
     if (!force && index === this.current) return;
+    const prerolled = this.prerolled;
+    this.prerolled = null;
+    if (prerolled && prerolled !== this.items[index]) this.stopPreroll(prerolled);
     const old = this.current;
     const oldItem = this.items[old];
     if (!(old === 0 && index === 0) && oldItem) {
@@ -86,6 +91,29 @@ export class EpisodeFeedController extends ChangeNotifier {
     });
     this.current = index;
     this.notify();
+  }
+
+  /**
+   * The pager is sliding towards `index`: its prepared player starts without sound, so the episode
+   * runs the moment the page becomes current. Heading back to the current page stops it again.
+   * Only a player already initialized runs; nothing is created or downloaded here.
+   */
+  preroll(index: number): void {
+    if (this.closed) return;
+    const item = index === this.current ? undefined : this.items[index];
+    if (this.prerolled && this.prerolled !== item) {
+      this.stopPreroll(this.prerolled);
+      this.prerolled = null;
+    }
+    if (!item || item.episode.locked || !item.player || !item.initialized || this.prerolled === item) return;
+    this.prerolled = item;
+    item.player.preroll();
+  }
+
+  private stopPreroll(item: EpisodeItem): void {
+    if (!item.player) return;
+    item.player.pause();
+    item.player.seekTo(0);
   }
 
   /** The item's player, created on first use. */
@@ -138,6 +166,7 @@ export class EpisodeFeedController extends ChangeNotifier {
   }
 
   releaseItem(item: EpisodeItem): void {
+    if (this.prerolled === item) this.prerolled = null;
     item.initialized = false;
     item.unsubscribe?.();
     item.unsubscribe = null;

@@ -88,7 +88,9 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
 
     const onPageChanged = (index: number, force: boolean) => {
       if (!onScreen) return;
-      // A user-timing mark, so profiles and benchmarks see when a page became current.
+      // A user-timing mark, so profiles and benchmarks see when a page became current; only the
+      // latest is kept, so the timeline does not grow with every swipe.
+      performance.clearMarks('page-changed');
       performance.mark('page-changed', { detail: index });
       feed.setCurrent(index, force);
       currentIndex = index;
@@ -169,6 +171,7 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
         controller={pager}
         interactive={isTop && !sheetOpen}
         onPageChanged={(index) => session.handle.onPageChanged(index, false)}
+        onSlideTo={(index) => feed.preroll(index)}
         renderPage={(index) => {
           const item = feed.items[index];
           if (!item) return null;

@@ -26,6 +26,8 @@ export interface VerticalPagerProps {
   initialIndex: number;
   /** Called when the pager settles on a page other than the one it settled on before. */
   onPageChanged: (index: number) => void;
+  /** Called when the pages start sliding towards `index` (it may be the current page again). */
+  onSlideTo?: (index: number) => void;
   renderPage: (index: number) => ReactNode;
   /** Pages drawn on each side of the current one. */
   behind?: number;
@@ -63,6 +65,7 @@ export function VerticalPager({
   count,
   initialIndex,
   onPageChanged,
+  onSlideTo,
   renderPage,
   behind = 1,
   ahead = 2,
@@ -83,6 +86,8 @@ export function VerticalPager({
   countRef.current = count;
   const changed = useRef(onPageChanged);
   changed.current = onPageChanged;
+  const sliding = useRef(onSlideTo);
+  sliding.current = onSlideTo;
 
   const apply = useCallback(() => {
     const track = trackRef.current;
@@ -112,6 +117,7 @@ export function VerticalPager({
   const run = useCallback(
     (step: (elapsedMs: number) => { at: number; done: boolean }, target: number) => {
       stopAnimation();
+      sliding.current?.(target);
       const start = performance.now();
       const frame = (now: number) => {
         const { at, done } = step(now - start);
