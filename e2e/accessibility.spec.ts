@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { Messages } from '../src/i18n/messages';
 import { expect, shot, signInToken, test } from './fixtures';
+import { signInThroughChooser as signIn } from './ui-steps';
 
 // The interface starts in the stored default language, Spanish.
 const text = new Messages('es');
@@ -65,24 +66,6 @@ async function expectAccessible(page: Page, screenName: string, withBottomBar: b
   await settled(page);
   expect.soft(await smallTargets(topRoute(page))).toEqual([]);
   await expectLandmarks(page, withBottomBar);
-}
-
-/** Signs in through the sign-in screen and the local identity provider's chooser. */
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/login');
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByTestId('login-page').getByRole('button', { name: 'Google', exact: true }).click();
-  const popup = await popupOpened;
-  await popup.waitForLoadState();
-  await popup.locator('#email').fill(email);
-  await popup.locator('#name').fill('Lia');
-  await popup
-    .getByRole('button', { name: 'Continue' })
-    .click()
-    .catch((error) => {
-      if (!popup.isClosed()) throw error;
-    });
-  await expect(page.getByTestId('login-page')).toHaveCount(0);
 }
 
 /** Saves shows for the account with this e-mail, as another device of the user would. */

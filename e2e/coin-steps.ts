@@ -28,21 +28,7 @@ export async function openShow(page: Page, showId: number): Promise<void> {
   await expect(currentPage(page)).toHaveAttribute('data-episode-num', '1');
 }
 
-/** A finger swipe on the pager with real touch events: up goes to the next episode. */
-export async function swipe(page: Page, direction: 'up' | 'down'): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const [from, to] = direction === 'up' ? [600, 200] : [200, 600];
-  const steps = 10;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: from }] });
-  for (let i = 1; i <= steps; i += 1) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: 180, y: from + ((to - from) * i) / steps }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+export { swipe } from './ui-steps';
 
 /** Waits until the current page's video is playing and its time has moved on. */
 export async function expectPlaying(page: Page): Promise<void> {

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, screenViews, shot, signInToken, test } from './fixtures';
+import { signInThroughChooser as signIn } from './ui-steps';
 
 // Texts of the default interface language (Spanish), as the catalogue gives them.
 const EMPTY_HINT = 'Esta vacio aqui';
@@ -45,24 +46,6 @@ async function saveOnBackend(request: APIRequestContext, jwt: string, showId: nu
     data: { showId },
   });
   expect(((await response.json()) as { statusCode: number }).statusCode).toBe(0);
-}
-
-/** Signs in through the sign-in screen and the local identity provider's chooser. */
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/login');
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByTestId('login-page').getByRole('button', { name: 'Google', exact: true }).click();
-  const popup = await popupOpened;
-  await popup.waitForLoadState();
-  await popup.locator('#email').fill(email);
-  await popup.locator('#name').fill('Lia');
-  await popup
-    .getByRole('button', { name: 'Continue' })
-    .click()
-    .catch((error) => {
-      if (!popup.isClosed()) throw error;
-    });
-  await expect(page.getByTestId('login-page')).toHaveCount(0);
 }
 
 /** A finger dragged down the screen. */

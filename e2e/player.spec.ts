@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { analyticsEntries, expect, shot, test } from './fixtures';
+import { swipe } from './ui-steps';
 
 // Demo catalogue: show 4 is free throughout (8 MP4 episodes of 3 s), show 2 has 3 free MP4 episodes
 // then locked ones, show 3 is locked from its first episode, show 1 streams HLS (5 free).
@@ -38,22 +39,6 @@ async function expectPlaying(target: Locator): Promise<void> {
 async function openShow(page: Page, showId: number): Promise<void> {
   await page.goto(`/show?id=${showId}`);
   await expect(currentPage(page)).toBeVisible();
-}
-
-/** A finger swipe on the pager with real touch events: up goes to the next episode. */
-async function swipe(page: Page, direction: 'up' | 'down'): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const [from, to] = direction === 'up' ? [600, 200] : [200, 600];
-  const steps = 10;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: from }] });
-  for (let i = 1; i <= steps; i += 1) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: 180, y: from + ((to - from) * i) / steps }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** A tap on the picture, away from the buttons. */

@@ -3,6 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { Messages } from '../src/i18n/messages';
 import { expect, setFault, shot, signInToken, test } from './fixtures';
+import { signInThroughChooser } from './ui-steps';
 
 // The interface starts in the stored default language, Spanish.
 const es = new Messages('es');
@@ -16,20 +17,7 @@ const menuRow = (page: Page, name: string) => profilePage(page).getByRole('butto
 
 /** Signs in through the sign-in screen and the local identity provider's chooser, then opens Profile. */
 async function signIn(page: Page, email: string, name = 'Lia Rossi'): Promise<void> {
-  await page.goto('/login');
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByTestId('login-page').getByRole('button', { name: 'Google', exact: true }).click();
-  const popup = await popupOpened;
-  await popup.waitForLoadState();
-  await popup.locator('#email').fill(email);
-  await popup.locator('#name').fill(name);
-  await popup
-    .getByRole('button', { name: 'Continue' })
-    .click()
-    .catch((error) => {
-      if (!popup.isClosed()) throw error;
-    });
-  await expect(page.getByTestId('login-page')).toHaveCount(0);
+  await signInThroughChooser(page, email, name);
   await tab(page, es.profile).click();
   await expect(profilePage(page)).toBeVisible();
 }
