@@ -1,8 +1,8 @@
-import react from '@vitejs/plugin-react';
 import { defineConfig, type ProxyOptions } from 'vite';
 import { compileHints } from './tools/build/compile-hints.ts';
 import { earlyEntry } from './tools/build/early-entry.ts';
 import { iconFontSubset } from './tools/build/icon-font-subset.ts';
+import { preactAliases } from './tools/build/preact-aliases.ts';
 import { precompress } from './tools/build/precompress.ts';
 
 const backend = process.env.MORVENITE_DEV_BACKEND ?? 'http://127.0.0.1:8080';
@@ -25,7 +25,8 @@ const devStandIns: ProxyOptions = {
 
 // The demo backend serves dist/ itself; the dev server proxies the API and the stand-ins to it.
 export default defineConfig({
-  plugins: [react(), earlyEntry('src/app/early-start.ts'), iconFontSubset(), compileHints(), precompress()],
+  plugins: [earlyEntry('src/app/early-start.ts'), iconFontSubset(), compileHints(), precompress()],
+  resolve: { alias: preactAliases },
   build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
   worker: { format: 'es' },
   server: {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppRoot } from '../app/app-root';
@@ -62,6 +62,9 @@ describe('LoginPage', () => {
     });
     // The page's code is downloaded when the route is first drawn.
     expect(await screen.findByTestId('login-page', {}, { timeout: 10_000 })).toBeTruthy();
+    // Reported by an effect after the page is drawn; a second report would show up by the next frame.
+    await waitFor(() => expect(events).toEqual(['show_login_details']));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(events).toEqual(['show_login_details']);
 
     await act(async () => {

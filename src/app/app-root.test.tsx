@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OverlayStack } from '../ui/overlay-stack';
@@ -103,14 +103,14 @@ describe('AppRoot', () => {
       fireEvent.click(screen.getByRole('button', { name: 'English' }));
     });
     // The home feed is asked for in the chosen language only, never first in the prompt's.
+    await waitFor(() => expect(calls.some((call) => call.startsWith('homepage'))).toBe(true));
     const feedCalls = calls.filter((call) => call.startsWith('homepage'));
-    expect(feedCalls.length).toBeGreaterThan(0);
     expect(new Set(feedCalls)).toEqual(new Set(['homepage:en']));
     expect(storedLocale()).toBe('en');
     expect(screen.getByRole('button', { name: /Home/ })).toBeTruthy();
     expect(screen.getByRole('button', { name: /My List/ })).toBeTruthy();
     expect(document.documentElement.lang).toBe('en');
-    expect(screenViews).toEqual(['main', 'home']);
+    await waitFor(() => expect(screenViews).toEqual(['main', 'home']));
     expect(languages[languages.length - 1]).toBe('en');
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import {
   currentMessages,
   loadMessages,
@@ -103,7 +103,8 @@ export function AppRoot({ services, preferredLanguages, overlays = appOverlays, 
 
   useEffect(() => shell.navigation.attach(), [shell]);
   useEffect(() => listenForHardwareBack(shell.navigation), [shell]);
-  useEffect(() => {
+  // Before the frame that shows the texts, so that the page never shows them under the old language.
+  useLayoutEffect(() => {
     if (loaded) document.documentElement.lang = loaded.locale;
   }, [loaded]);
 
