@@ -93,17 +93,28 @@ function watchFirstCover(): void {
 }
 
 async function firstCoverTime(page: Page): Promise<number> {
-  try {
-    await page.waitForFunction(() => (window as unknown as CoverState).firstCoverAt !== undefined, null, {
-      timeout: 30_000,
-    });
-  } catch (error) {
-    const rejected = await page.evaluate(() => (window as unknown as CoverState).rejected);
-    throw new Error(`no feed cover painted in view${rejected ? `; painted instead: ${rejected}` : ''}`, {
-      cause: error,
-    });
+  // Waited for inside the page rather than with waitForFunction, whose helper script (tens of
+  // milliseconds of evaluation with a slowed CPU) would land on the page's thread mid-start.
+  const outcome = await page.evaluate(
+    () =>
+      new Promise<{ at?: number; rejected?: string }>((resolve) => {
+        const state = window as unknown as CoverState;
+        const giveUp = Date.now() + 30_000;
+        // No named helper here: the runner's transform would wrap it in a function the page lacks.
+        const timer = setInterval(() => {
+          if (state.firstCoverAt !== undefined) resolve({ at: state.firstCoverAt });
+          else if (Date.now() > giveUp) resolve({ rejected: state.rejected ?? '' });
+          else return;
+          clearInterval(timer);
+        }, 25);
+      }),
+  );
+  if (outcome.at === undefined) {
+    throw new Error(
+      `no feed cover painted in view${outcome.rejected ? `; painted instead: ${outcome.rejected}` : ''}`,
+    );
   }
-  return page.evaluate(() => (window as unknown as { firstCoverAt: number }).firstCoverAt);
+  return outcome.at;
 }
 
 interface Load {

@@ -4,10 +4,10 @@ import { BoxLockedError } from './box/box-errors';
 import type { BoxFileSystem } from './box/box-file-system';
 import type { BoxKey } from './box/box-value';
 import { showCodec, watchHistoryCodec } from './box/library-records';
+import { SAVED_SHOWS_BOX, WATCH_HISTORY_BOX } from './library-box-names';
 import type { WatchHistoryEntry } from './watch-history-entry';
 
-export const SAVED_SHOWS_BOX = 'saved_shows';
-export const WATCH_HISTORY_BOX = 'watch_history';
+export { SAVED_SHOWS_BOX, WATCH_HISTORY_BOX } from './library-box-names';
 
 /**
  * The device's two lists: saved shows (a mirror of My List) and the watch history, one box each,
@@ -20,10 +20,15 @@ export class LibraryStore {
     private readonly watched: Box<WatchHistoryEntry> | null,
   ) {}
 
-  /** Opens "saved_shows", then "watch_history". */
+  /**
+   * Opens "saved_shows", then "watch_history": the second opening is asked for right behind the
+   * first rather than after its answer, so both travel to the file system together, in that order.
+   */
   static async open(fs: BoxFileSystem): Promise<LibraryStore> {
-    const saved = await openBox(fs, SAVED_SHOWS_BOX, showCodec);
-    const watched = await openBox(fs, WATCH_HISTORY_BOX, watchHistoryCodec);
+    const [saved, watched] = await Promise.all([
+      openBox(fs, SAVED_SHOWS_BOX, showCodec),
+      openBox(fs, WATCH_HISTORY_BOX, watchHistoryCodec),
+    ]);
     await removeDuplicates(saved, (show) => show.showId);
     await removeDuplicates(watched, (entry) => entry.show.showId);
     return new LibraryStore(saved, watched);

@@ -162,9 +162,10 @@ class PullSurface extends ChangeNotifier {
     scroller.addEventListener('pointercancel', onCancel);
     scroller.addEventListener('scroll', updateTouchAction, { passive: true });
     const resize = new ResizeObserver(updateTouchAction);
+    // Its first report comes with the first layout: reading the edges here would force that
+    // layout in the middle of drawing the page.
     resize.observe(scroller);
     resize.observe(content);
-    updateTouchAction();
     this.refreshEdges = updateTouchAction;
     return () => {
       scroller.removeEventListener('pointerdown', onDown);

@@ -1,5 +1,6 @@
 import { BoxEncodingError, BoxFormatError, BoxUnavailableError } from './box-errors';
-import type { BoxFile, BoxFileLock, BoxFileNames, BoxFileSystem, BoxReadableFile } from './box-file-system';
+import { boxFileNames } from './box-file-names';
+import type { BoxFile, BoxFileLock, BoxFileSystem, BoxReadableFile } from './box-file-system';
 import { beginFrame, endFrame, type ScanEnd, scanFrames, writeFrame } from './box-frame';
 import type { BoxKey, BoxValue } from './box-value';
 import { ByteWriter } from './byte-writer';
@@ -37,10 +38,7 @@ export interface BoxOpenOptions {
   readOnly?: boolean;
 }
 
-/** The files of a box: data, lock, and the compaction file that exists only while compacting. */
-export function boxFileNames(name: string): BoxFileNames {
-  return { data: `${name}.box`, lock: `${name}.lock`, compaction: `${name}.compact` };
-}
+export { boxFileNames };
 
 /** Compaction runs after a write once more than this many frames are dead… */
 const COMPACTION_MIN_DELETED = 60;

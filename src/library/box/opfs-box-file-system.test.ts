@@ -42,6 +42,14 @@ describe('boxes in the Origin Private File System', () => {
     });
   });
 
+  it('open the library ahead of start-up: what was written, read-only while held elsewhere', async () => {
+    expect(await run('openedAhead')).toEqual({
+      opened: { writable: true, saved: [7], history: [8] },
+      whileHeld: { writable: false, saved: [7] },
+      afterwards: { writable: true, saved: [7, 9] },
+    });
+  });
+
   it('refuse a second opening while open, from another worker or the same one', async () => {
     expect(await run('secondOpening')).toEqual({
       refused: 'BoxLockedError',

@@ -1,4 +1,5 @@
 import { BoxLockedError } from './box-errors';
+import { boxFileNames } from './box-file-names';
 import type {
   BoxFile,
   BoxFileLock,
@@ -7,6 +8,7 @@ import type {
   BoxReadableFile,
   OpenedBoxFiles,
 } from './box-file-system';
+import { aheadWorkerName } from './opfs-ahead-plan';
 import {
   LOCKED_ERROR_NAME,
   type OpenedBoxHandles,
@@ -25,8 +27,8 @@ export interface OpfsWorkerPort {
 
 type Result = OpfsResult;
 
-function newWorker(): Worker {
-  return new Worker(new URL('./opfs-box-worker.ts', import.meta.url), { type: 'module' });
+function newWorker(name = 'box files'): Worker {
+  return new Worker(new URL('./opfs-box-worker.ts', import.meta.url), { type: 'module', name });
 }
 
 let startedAhead: { directory: string; worker: Worker; fileSystem: OpfsBoxFileSystem } | null = null;
@@ -69,12 +71,14 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
 
   /**
    * Starts the next file system over `directory` now, so that its worker loads, runs and finds the
-   * directory while the page does other work; no file is touched until it is used, after `create`
-   * hands it out. Does nothing where there is no such file system, or when one is already waiting.
+   * directory while the page does other work, and opens `boxes` (lock taken, data read) the way
+   * `openBoxFiles` would; each is handed over by the first `openBoxFiles` for it after `create`.
+   * Nothing else is touched until then. Does nothing where there is no such file system, or when
+   * one is already waiting.
    */
-  static startAhead(directory = ''): void {
+  static startAhead(directory = '', boxes: readonly string[] = []): void {
     if (startedAhead !== null || !OpfsBoxFileSystem.supported) return;
-    const worker = newWorker();
+    const worker = newWorker(aheadWorkerName({ directory, boxes: boxes.map(boxFileNames) }));
     startedAhead = { directory, worker, fileSystem: new OpfsBoxFileSystem(worker, directory) };
   }
 

@@ -3,6 +3,8 @@
 // Origin Private File System, so an append writes its bytes at the end of the file and nothing more.
 // An open synchronous access handle is exclusive across the origin (tabs, workers): the lock of a
 // box is such a handle on its lock file, held while the box is open.
+import type { BoxFileNames } from './box-file-system';
+import { parseAheadPlan } from './opfs-ahead-plan';
 import {
   LOCKED_ERROR_NAME,
   type OpenedBoxHandles,
@@ -35,6 +37,7 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const held = new Map<number, Held>();
 let nextHandle = 1;
 let directory: Promise<FileSystemDirectoryHandle> | null = null;
+let initDirectory = '';
 
 // The origin's root is asked for as the script starts, not when 'init' comes: messages posted to a
 // worker that is still starting wait until the page's thread is free again, and the page is busy
@@ -42,22 +45,91 @@ let directory: Promise<FileSystemDirectoryHandle> | null = null;
 const originRoot = navigator.storage.getDirectory();
 originRoot.catch(() => {});
 
+/**
+ * Boxes the page is going to open as it starts, named in this worker's name (`aheadWorkerName`),
+ * opened now while the page is still busy with its own code; 'openBox' hands each over once, when
+ * it is asked for in the same directory. Until then nothing is read or written but the lock taken,
+ * as the page's own opening would have.
+ */
+const ahead = openAhead(scope.name);
+
+function openAhead(
+  workerName: string,
+): { directory: string; boxes: Map<string, Promise<OpenedBoxHandles | null>> } | null {
+  const plan = parseAheadPlan(workerName);
+  if (plan === null) return null;
+  const within =
+    plan.directory === ''
+      ? originRoot
+      : originRoot.then((root) => root.getDirectoryHandle(plan.directory, { create: true }));
+  const boxes = new Map<string, Promise<OpenedBoxHandles | null>>();
+  for (const names of plan.boxes) {
+    const opening = openBox(names, within);
+    // A failure is not reported from here: the page's own request opens the box again, as usual.
+    opening.catch(() => {});
+    boxes.set(aheadKey(names), opening);
+  }
+  return { directory: plan.directory, boxes };
+}
+
+function aheadKey(names: BoxFileNames): string {
+  return JSON.stringify([names.lock, names.data, names.compaction]);
+}
+
+/** What was opened ahead for `names` in `directory`, once; what is left over in another directory is closed. */
+function takeAhead(directoryName: string, names: BoxFileNames): Promise<OpenedBoxHandles | null> | null {
+  if (ahead === null) return null;
+  if (ahead.directory !== directoryName) {
+    releaseAhead();
+    return null;
+  }
+  const key = aheadKey(names);
+  const opening = ahead.boxes.get(key) ?? null;
+  ahead.boxes.delete(key);
+  return opening;
+}
+
+function releaseAhead(): void {
+  if (ahead === null) return;
+  for (const opening of ahead.boxes.values()) {
+    opening.then(
+      (opened) => {
+        if (opened === null) return;
+        for (const handle of [opened.lock, opened.file]) {
+          const entry = held.get(handle);
+          held.delete(handle);
+          if (entry && entry.kind !== 'snapshot') entry.access.close();
+        }
+      },
+      () => {},
+    );
+  }
+  ahead.boxes.clear();
+}
+
 function dir(): Promise<FileSystemDirectoryHandle> {
   if (directory === null) throw new Error('worker not initialised');
   return directory;
 }
 
-async function fileHandle(name: string, create: boolean): Promise<WorkerFileHandle | null> {
+async function fileHandle(
+  name: string,
+  create: boolean,
+  within: Promise<FileSystemDirectoryHandle> = dir(),
+): Promise<WorkerFileHandle | null> {
   try {
-    return (await (await dir()).getFileHandle(name, { create })) as WorkerFileHandle;
+    return (await (await within).getFileHandle(name, { create })) as WorkerFileHandle;
   } catch (error) {
     if (!create && error instanceof DOMException && error.name === 'NotFoundError') return null;
     throw error;
   }
 }
 
-async function exclusive(name: string): Promise<SyncAccessHandle> {
-  const handle = (await fileHandle(name, true)) as WorkerFileHandle;
+async function exclusive(
+  name: string,
+  within: Promise<FileSystemDirectoryHandle> = dir(),
+): Promise<SyncAccessHandle> {
+  const handle = (await fileHandle(name, true, within)) as WorkerFileHandle;
   try {
     return await handle.createSyncAccessHandle();
   } catch (error) {
@@ -115,18 +187,17 @@ async function rename(from: string, to: string): Promise<void> {
 }
 
 /** A box's usual opening in one trip: its lock, then (no compaction file left over) its data, read whole. */
-async function openBox(request: {
-  lock: string;
-  data: string;
-  compaction: string;
-}): Promise<OpenedBoxHandles | null> {
-  const lock = await exclusive(request.lock);
+async function openBox(
+  request: BoxFileNames,
+  within: Promise<FileSystemDirectoryHandle> = dir(),
+): Promise<OpenedBoxHandles | null> {
+  const lock = await exclusive(request.lock, within);
   try {
-    if ((await fileHandle(request.compaction, false)) !== null) {
+    if ((await fileHandle(request.compaction, false, within)) !== null) {
       lock.close();
       return null;
     }
-    const file = await exclusive(request.data);
+    const file = await exclusive(request.data, within);
     const bytes = new Uint8Array(file.getSize());
     const count = file.read(bytes, { at: 0 });
     return {
@@ -143,6 +214,7 @@ async function openBox(request: {
 async function perform(request: OpfsOperation): Promise<OpfsResult> {
   switch (request.op) {
     case 'init': {
+      initDirectory = request.directory;
       const root = originRoot;
       directory =
         request.directory === ''
@@ -167,8 +239,15 @@ async function perform(request: OpfsOperation): Promise<OpfsResult> {
       return undefined;
     case 'lock':
       return keep({ kind: 'lock', access: await exclusive(request.name) });
-    case 'openBox':
+    case 'openBox': {
+      const early = takeAhead(initDirectory, request);
+      if (early !== null) {
+        // Null (a compaction left over) and failures take the usual way, which settles them.
+        const opened = await early.catch(() => null);
+        if (opened !== null) return opened;
+      }
       return openBox(request);
+    }
     case 'size': {
       const entry = take(request.handle);
       return entry.kind === 'snapshot' ? entry.file.size : entry.access.getSize();

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boxFileNames } from './box-file-names';
+import { parseAheadPlan } from './opfs-ahead-plan';
 import { OpfsBoxFileSystem } from './opfs-box-file-system';
 import type { OpfsRequest } from './opfs-protocol';
 
@@ -10,7 +12,10 @@ class StubWorker {
   readonly requests: OpfsRequest[] = [];
   terminated = false;
 
-  constructor(readonly url: URL) {
+  constructor(
+    readonly url: URL,
+    readonly options: WorkerOptions = {},
+  ) {
     started.push(this);
   }
 
@@ -54,6 +59,17 @@ describe('a file system started ahead', () => {
     expect(started[0].requests.map((request) => request.op)).toEqual(['init', 'exists']);
     OpfsBoxFileSystem.create();
     expect(started).toHaveLength(2);
+  });
+
+  it('names the boxes to open ahead in the worker, and a worker started later opens none', () => {
+    OpfsBoxFileSystem.startAhead('lib', ['saved_shows', 'watch_history']);
+    expect(parseAheadPlan(started[0].options.name ?? '')).toEqual({
+      directory: 'lib',
+      boxes: [boxFileNames('saved_shows'), boxFileNames('watch_history')],
+    });
+    OpfsBoxFileSystem.create('lib');
+    OpfsBoxFileSystem.create('lib');
+    expect(parseAheadPlan(started[1].options.name ?? '')).toBeNull();
   });
 
   it('is not handed out for another directory, and its worker is stopped', () => {

@@ -41,6 +41,53 @@ const harness = {
     return result;
   },
 
+  /**
+   * The library opened by a worker started ahead (as the page's start does): it reads what an
+   * earlier worker wrote, a second one started ahead meanwhile finds the boxes held and reads
+   * without writing, and one started ahead but not taken lets go of what it opened.
+   */
+  async openedAhead() {
+    const directory = unique();
+    const writer = OpfsBoxFileSystem.create(directory);
+    const first = await LibraryStore.open(writer);
+    await first.putSavedShow(show(7));
+    await first.putHistory({ show: show(8), episode, time: 5 });
+    await first.close();
+    writer.terminate();
+
+    OpfsBoxFileSystem.startAhead(directory, ['saved_shows', 'watch_history']);
+    const ahead = OpfsBoxFileSystem.create(directory);
+    const store = await LibraryStore.open(ahead);
+    const opened = {
+      writable: store.writable,
+      saved: store.savedShows().map((s) => s.showId),
+      history: store.history().map((entry) => entry.show.showId),
+    };
+
+    OpfsBoxFileSystem.startAhead(directory, ['saved_shows', 'watch_history']);
+    const secondTab = OpfsBoxFileSystem.create(directory);
+    const second = await LibraryStore.open(secondTab);
+    const whileHeld = { writable: second.writable, saved: second.savedShows().map((s) => s.showId) };
+    await second.close();
+    secondTab.terminate();
+
+    await store.putSavedShow(show(9));
+    await store.close();
+    ahead.terminate();
+
+    // Started ahead here, then asked for elsewhere: the worker that took the locks is stopped, so
+    // the boxes here open for writing again.
+    OpfsBoxFileSystem.startAhead(directory, ['saved_shows', 'watch_history']);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    OpfsBoxFileSystem.create(unique()).terminate();
+    const later = OpfsBoxFileSystem.create(directory);
+    const again = await LibraryStore.open(later);
+    const afterwards = { writable: again.writable, saved: again.savedShows().map((s) => s.showId) };
+    await again.close();
+    later.terminate();
+    return { opened, whileHeld, afterwards };
+  },
+
   /** Two workers (as two tabs would have) on one box. */
   async secondOpening() {
     const directory = unique();

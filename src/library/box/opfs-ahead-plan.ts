@@ -1,0 +1,41 @@
+import type { BoxFileNames } from './box-file-system';
+
+/**
+ * The boxes a file worker opens as soon as its script runs, handed to it in the worker's name: a
+ * message would wait until the page's thread is free, and at start-up that thread is busy
+ * evaluating the app's code for longer than the openings take.
+ */
+export interface AheadPlan {
+  directory: string;
+  boxes: BoxFileNames[];
+}
+
+const PREFIX = 'box files ';
+
+export function aheadWorkerName(plan: AheadPlan): string {
+  return PREFIX + JSON.stringify(plan);
+}
+
+const isName = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** The plan in a worker's name; null for any other name, so a plain worker opens nothing ahead. */
+export function parseAheadPlan(name: string): AheadPlan | null {
+  if (!name.startsWith(PREFIX)) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(name.slice(PREFIX.length));
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const { directory, boxes } = parsed as { directory?: unknown; boxes?: unknown };
+  if (typeof directory !== 'string' || !Array.isArray(boxes)) return null;
+  const valid: BoxFileNames[] = [];
+  for (const box of boxes as unknown[]) {
+    if (typeof box !== 'object' || box === null) return null;
+    const { data, lock, compaction } = box as Record<string, unknown>;
+    if (!isName(data) || !isName(lock) || !isName(compaction)) return null;
+    valid.push({ data, lock, compaction });
+  }
+  return { directory, boxes: valid };
+}
