@@ -100,6 +100,9 @@ export function clientIdentity(info: PackageInfo): ClientIdentity {
   ];
 }
 
+/** How long the first drawing may wait for a home feed answer on its way: not long enough to see. */
+export const EARLY_FEED_WAIT_MS = 50;
+
 const EMPTY_PACKAGE_INFO: PackageInfo = { appName: '', packageName: '', versionName: '', buildNumber: '' };
 
 /** Marks the end of a start-up step on the performance timeline, where profiles and benchmarks see it. */
@@ -251,7 +254,9 @@ export async function runStartup(deps: StartupDeps): Promise<AppServices> {
     earlyHomeFeed,
   };
 
-  // 11. The interface root.
+  // 11. The interface root. A home feed answer that is about to come is let in first (for a
+  // moment at most), so that the first drawing shows it rather than a loading view.
+  await earlyHomeFeed.settled(EARLY_FEED_WAIT_MS);
   deps.showRoot(services);
   markStep('root shown');
 

@@ -25,6 +25,60 @@ describe('EarlyHomeFeed', () => {
     expect(early.take(null, 'es')).toBe(feed);
   });
 
+  describe('waiting for the answer before the first drawing', () => {
+    const settledAt = async (early: EarlyHomeFeed, limit: number) => {
+      let at: number | null = null;
+      void early.settled(limit).then(() => {
+        at = Date.now();
+      });
+      await vi.runAllTimersAsync();
+      return at;
+    };
+
+    it('ends with an answer that comes in time, which is then handed over as the answer itself', async () => {
+      vi.useFakeTimers({ now: 0 });
+      try {
+        const early = new EarlyHomeFeed();
+        early.start(null, 'es', () => new Promise((resolve) => setTimeout(() => resolve(feed), 20)));
+        expect(await settledAt(early, 50)).toBe(20);
+        expect(early.take(null, 'es')).toBe(feed);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it.each([
+      ['a slow answer', () => new Promise<HomeFeed>((resolve) => setTimeout(() => resolve(feed), 2000)), 50],
+      [
+        'a failure',
+        () => new Promise<HomeFeed>((_, reject) => setTimeout(() => reject(new Error('x')), 30)),
+        30,
+      ],
+    ])('ends at the limit or the outcome, whichever is first: %s', async (_case, request, expected) => {
+      vi.useFakeTimers({ now: 0 });
+      try {
+        const early = new EarlyHomeFeed();
+        early.start(null, 'es', request);
+        expect(await settledAt(early, 50)).toBe(expected);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('does not wait when nothing was asked, or the answer is already here', async () => {
+      vi.useFakeTimers({ now: 0 });
+      try {
+        expect(await settledAt(new EarlyHomeFeed(), 50)).toBe(0);
+        const early = new EarlyHomeFeed();
+        early.start(null, 'es', async () => feed);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(await settledAt(early, 50)).toBe(0);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
   it('matches the account by its token: the record refreshed in place still matches', async () => {
     const early = new EarlyHomeFeed();
     early.start(ana, 'es', async () => feed);

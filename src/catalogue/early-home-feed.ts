@@ -40,6 +40,25 @@ export class EarlyHomeFeed {
   }
 
   /**
+   * Settles when the request started has been answered or has failed, or after `limitMs`, whichever
+   * comes first; at once when none was started or its answer is already here. A first drawing that
+   * waits for this shows the answer itself instead of a loading view followed by a second drawing,
+   * and the answer's own handling (the first covers' requests) is not held up behind that drawing.
+   */
+  settled(limitMs: number): Promise<void> {
+    const started = this.started;
+    if (!started || started.answer !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, limitMs);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      started.feed.then(done, done);
+    });
+  }
+
+  /**
    * The early request for the first load, once: its answer when it has come, so the first drawing
    * can show it, else the request on its way; null when none was started, when it was already
    * taken, or when it was asked for another account or language than `session` and `language`.
