@@ -3,7 +3,7 @@
  * complement). Slicing by 16 bytes: every frame is checked when a box opens, so this runs over the
  * whole file at start-up and is worth the 16 KiB of tables.
  */
-const TABLES = buildTables();
+let tables: Uint32Array | null = null;
 
 function buildTables(): Uint32Array {
   const tables = new Uint32Array(256 * 16);
@@ -23,7 +23,9 @@ function buildTables(): Uint32Array {
 
 /** The checksum of bytes[start, end). */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  const t = TABLES;
+  // Built at the first checksum rather than as the code loads: a first start has no box to check.
+  tables ??= buildTables();
+  const t = tables;
   let c = ~0;
   let i = start;
   for (; i + 16 <= end; i += 16) {
