@@ -526,7 +526,9 @@ test.describe('about', () => {
     await expect(about.locator('.mv-about-name')).toHaveText(es.app_name);
     const icon = about.locator('img.mv-about-icon');
     await expect(icon).toHaveAttribute('src', /app_icon\.png$/);
-    expect(await icon.boundingBox()).toMatchObject({ width: 100, height: 100 });
+    // Measured while the page may still be sliding in, where the box carries a float's rounding.
+    const box = await icon.boundingBox();
+    expect([Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)]).toEqual([100, 100]);
     await expect(icon).not.toHaveCSS('border-radius', '0px');
     await expect(about.locator('.mv-menu-row-title')).toHaveText([es.terms_of_service, es.privacy_policy]);
     await expectAccessible(page);
