@@ -19,7 +19,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts', 'scripts/**/*.test.mjs'],
     environment: 'node',
     // Inlined so that the aliases reach its imports of react-dom too.
-    server: { deps: { inline: ['@testing-library/react', 'embla-carousel-react'] } },
+    server: { deps: { inline: ['@testing-library/react'] } },
     testTimeout: 20000,
     hookTimeout: 60000,
   },

@@ -1,4 +1,3 @@
-import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Show } from '../api/records';
 import { useNavigator } from '../app/navigator';
@@ -12,9 +11,10 @@ import {
 import { showKeys } from './category-layout';
 import { CoverImage } from './cover-image';
 import { firstCovers } from './first-covers';
+import { type CarouselApi, useLazyCarousel } from './use-lazy-carousel';
 import './catalogue.css';
 
-type EmblaCarouselType = NonNullable<UseEmblaCarouselType[1]>;
+type EmblaCarouselType = CarouselApi;
 
 /** Fewer slides than this cannot wrap around at 0.7 of the width, so short lists are repeated. */
 const MIN_LOOP_SLIDES = 4;
@@ -88,13 +88,10 @@ export function ShowCarousel({ shows }: { shows: readonly Show[] }) {
   const [active, setActive] = useState(false);
   useEffect(() => firstCovers.whenOpen(() => setActive(true)), []);
   // Both ends are padded: a lone cover stays centred instead of being pushed to the start.
-  const [viewportRef, api] = useEmblaCarousel({
-    loop: advancing,
-    align: 'center',
-    containScroll: false,
-    skipSnaps: false,
+  const [viewportRef, api] = useLazyCarousel(
+    { loop: advancing, align: 'center', containScroll: false, skipSnaps: false },
     active,
-  });
+  );
   const cancelTween = useRef<() => void>(() => {});
 
   useEffect(() => {
