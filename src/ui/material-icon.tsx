@@ -14,14 +14,29 @@ export interface MaterialIconProps {
 
 /**
  * The fonts hold only the icons named in the source, drawn by code point. Their faces are declared
- * once, on first use; "block" keeps an icon blank for the moment its small font takes to arrive,
- * rather than drawing a stand-in glyph.
+ * once, as this module loads, and start loading at once (the page has already asked for the files):
+ * a face still loading when the first screen is laid out sends the browser through every system
+ * font in search of the icons' private code points. "block" keeps an icon blank for the moment a
+ * font takes to arrive, rather than drawing a stand-in glyph.
  */
 function declareFontFaces(): void {
   if (typeof document === 'undefined' || document.getElementById('mv-icon-fonts')) return;
+  const fonts = Object.values(ICON_FONTS);
+  if (typeof FontFace === 'function' && document.fonts) {
+    for (const font of fonts) {
+      const face = new FontFace(font.fontFamily, `url("${font.url}") format("woff2")`, {
+        style: 'normal',
+        weight: '400',
+        display: 'block',
+      });
+      document.fonts.add(face);
+      face.load().catch(() => {});
+    }
+    return;
+  }
   const style = document.createElement('style');
   style.id = 'mv-icon-fonts';
-  style.textContent = Object.values(ICON_FONTS)
+  style.textContent = fonts
     .map(
       (font) =>
         `@font-face{font-family:"${font.fontFamily}";font-style:normal;font-weight:400;font-display:block;src:url("${font.url}") format("woff2")}`,
@@ -29,6 +44,7 @@ function declareFontFaces(): void {
     .join('\n');
   document.head.append(style);
 }
+
 declareFontFaces();
 
 /**

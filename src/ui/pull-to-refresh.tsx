@@ -62,14 +62,20 @@ class PullSurface extends ChangeNotifier {
       const bottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
       return { top, bottom };
     };
-    const updateTouchAction = () => {
-      const { top, bottom } = edges();
+    // The edges as last read where reading them is free (after a layout, on a scroll); a new scroller
+    // stands at its top.
+    let known = { top: true, bottom: false };
+    const applyTouchAction = () => {
       scroller.style.touchAction = touchActionFor({
-        atTop: top,
-        atBottom: bottom,
+        atTop: known.top,
+        atBottom: known.bottom,
         canRefresh: this.actions.current.onRefresh !== undefined,
         canLoadMore: this.actions.current.onLoadMore !== undefined,
       });
+    };
+    const updateTouchAction = () => {
+      known = edges();
+      applyTouchAction();
     };
 
     const swallowNextClick = () => {
@@ -166,7 +172,9 @@ class PullSurface extends ChangeNotifier {
     // layout in the middle of drawing the page.
     resize.observe(scroller);
     resize.observe(content);
-    this.refreshEdges = updateTouchAction;
+    applyTouchAction();
+    // A change of actions needs no new reading of the edges, so it forces no layout either.
+    this.refreshEdges = applyTouchAction;
     return () => {
       scroller.removeEventListener('pointerdown', onDown);
       scroller.removeEventListener('pointermove', onMove);
@@ -177,7 +185,7 @@ class PullSurface extends ChangeNotifier {
     };
   }
 
-  /** Re-reads the edges after the set of actions changed. */
+  /** Sets the touch action again after the set of actions changed. */
   refreshEdges: () => void = () => {};
 
   /** Runs a pull's action for at least the minimum time, then lets the pull spring back. */

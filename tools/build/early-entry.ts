@@ -1,4 +1,8 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { boxFileNames } from '../../src/library/box/box-file-names';
+import { EARLY_BOX_WORKER_GLOBAL } from '../../src/library/box/early-box-worker';
+import { aheadWorkerName } from '../../src/library/box/opfs-ahead-plan';
+import { LIBRARY_BOXES } from '../../src/library/library-box-names';
 
 /** The name of the entry that must run before the page's main bundle is evaluated. */
 export const EARLY_ENTRY_NAME = 'early-start';
@@ -28,6 +32,26 @@ export function earlyEntryTags(bundle: Record<string, ChunkLike>, base = '/'): H
   ];
 }
 
+/** The library's file worker as the build names it. */
+const BOX_WORKER_FILE = /(^|\/)opfs-box-worker-[^/]*\.js$/;
+
+/**
+ * An inline script, first in the head, that starts the library's file worker while the page is
+ * still being parsed: the worker loads, finds its directory and opens the library's boxes while the
+ * page's own code is still on its way. The page's code takes it over (see `early-box-worker.ts`).
+ * None when the bundle has no such worker.
+ */
+export function earlyBoxWorkerTags(bundle: Record<string, ChunkLike>, base = '/'): HtmlTagDescriptor[] {
+  const worker = Object.values(bundle).find((item) => BOX_WORKER_FILE.test(item.fileName));
+  if (!worker) return [];
+  const name = aheadWorkerName({ directory: '', boxes: LIBRARY_BOXES.map(boxFileNames) });
+  const url = JSON.stringify(`${base}${worker.fileName}`);
+  const script =
+    `try{if(window.Worker&&navigator.storage&&navigator.storage.getDirectory){var n=${JSON.stringify(name)};` +
+    `window[${JSON.stringify(EARLY_BOX_WORKER_GLOBAL)}]={name:n,worker:new Worker(${url},{type:"module",name:n})}}}catch(e){}`;
+  return [{ tag: 'script', children: script.replace(/</g, '\\u003c'), injectTo: 'head-prepend' }];
+}
+
 /**
  * Builds `source` as an entry of its own, loaded by the page ahead of the main bundle. A dedicated
  * worker's thread is created by the page's thread, so a worker asked for while the main bundle is
@@ -44,7 +68,8 @@ export function earlyEntry(source: string): Plugin {
     }),
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, context) => (context.bundle ? earlyEntryTags(context.bundle) : []),
+      handler: (_html, context) =>
+        context.bundle ? [...earlyBoxWorkerTags(context.bundle), ...earlyEntryTags(context.bundle)] : [],
     },
   };
 }

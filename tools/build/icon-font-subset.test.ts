@@ -2,7 +2,13 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildIconSubset, IconFont, type IconSubset, scanNameLiterals } from './icon-font-subset';
+import {
+  buildIconSubset,
+  IconFont,
+  type IconSubset,
+  iconFontPreloads,
+  scanNameLiterals,
+} from './icon-font-subset';
 
 const NODE_MODULES = resolve('node_modules');
 
@@ -87,3 +93,30 @@ function scanNamedIcons(dir: string): string[] {
   walk(dir);
   return names;
 }
+
+describe('the icon fonts asked for with the page', () => {
+  it('preloads both built fonts as CORS font requests under the base, and nothing else', () => {
+    const files = [
+      'assets/index-a1.js',
+      'assets/material-icons-outlined-b2.woff2',
+      'assets/material-icons-filled-c3.woff2',
+      'assets/other-font-d4.woff2',
+    ];
+    expect(iconFontPreloads(files, '/app/').map((tag) => tag.attrs)).toEqual([
+      {
+        rel: 'preload',
+        as: 'font',
+        type: 'font/woff2',
+        href: '/app/assets/material-icons-filled-c3.woff2',
+        crossorigin: true,
+      },
+      {
+        rel: 'preload',
+        as: 'font',
+        type: 'font/woff2',
+        href: '/app/assets/material-icons-outlined-b2.woff2',
+        crossorigin: true,
+      },
+    ]);
+  });
+});

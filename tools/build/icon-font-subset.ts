@@ -159,21 +159,52 @@ export function iconModuleSource(subset: IconSubset): string {
   return `${lines.join('\n')}\n`;
 }
 
+interface HtmlTag {
+  tag: string;
+  attrs: Record<string, string | boolean>;
+  injectTo: 'head';
+}
+
+/** Preload links for the built icon fonts among `fileNames` (the bundle's output files). */
+export function iconFontPreloads(fileNames: readonly string[], base: string): HtmlTag[] {
+  return fileNames
+    .filter((name) => /(^|\/)material-icons-(filled|outlined)-[^/]*\.woff2$/.test(name))
+    .sort()
+    .map((name) => ({
+      tag: 'link',
+      attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `${base}${name}`, crossorigin: true },
+      injectTo: 'head' as const,
+    }));
+}
+
 /** Vite plugin: `import { ICON_FONTS } from 'virtual:icon-font'`. */
 export function iconFontSubset(options: { srcDir?: string } = {}) {
   let root = process.cwd();
+  let base = '/';
   // Built once per run; an edited source file starts over, so a new icon name is picked up.
   let built: Promise<string> | null = null;
   return {
     name: 'morvenite-icon-font-subset',
-    configResolved(config: { root: string }) {
+    configResolved(config: { root: string; base: string }) {
       root = config.root;
+      base = config.base;
     },
     resolveId(id: string) {
       return id === VIRTUAL_ID ? RESOLVED_ID : null;
     },
     watchChange(id: string) {
       if (SOURCE_FILE.has(extname(id))) built = null;
+    },
+    // The subset fonts are a few kilobytes: asked for with the page, they are in by the first
+    // layout, which then never searches the system's fonts for the icons' private code points.
+    transformIndexHtml: {
+      order: 'post' as const,
+      handler(_html: string, context: { bundle?: Record<string, { fileName: string }> }) {
+        return iconFontPreloads(
+          Object.values(context.bundle ?? {}).map((item) => item.fileName),
+          base,
+        );
+      },
     },
     load(id: string) {
       if (id !== RESOLVED_ID) return null;

@@ -8,6 +8,7 @@ import type {
   BoxReadableFile,
   OpenedBoxFiles,
 } from './box-file-system';
+import { takeEarlyBoxWorker } from './early-box-worker';
 import { aheadWorkerName } from './opfs-ahead-plan';
 import {
   LOCKED_ERROR_NAME,
@@ -78,7 +79,8 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
    */
   static startAhead(directory = '', boxes: readonly string[] = []): void {
     if (startedAhead !== null || !OpfsBoxFileSystem.supported) return;
-    const worker = newWorker(aheadWorkerName({ directory, boxes: boxes.map(boxFileNames) }));
+    const name = aheadWorkerName({ directory, boxes: boxes.map(boxFileNames) });
+    const worker = takeEarlyBoxWorker(name) ?? newWorker(name);
     startedAhead = { directory, worker, fileSystem: new OpfsBoxFileSystem(worker, directory) };
   }
 

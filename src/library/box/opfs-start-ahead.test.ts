@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxFileNames } from './box-file-names';
-import { parseAheadPlan } from './opfs-ahead-plan';
+import { EARLY_BOX_WORKER_GLOBAL } from './early-box-worker';
+import { aheadWorkerName, parseAheadPlan } from './opfs-ahead-plan';
 import { OpfsBoxFileSystem } from './opfs-box-file-system';
 import type { OpfsRequest } from './opfs-protocol';
 
@@ -39,6 +40,7 @@ describe('a file system started ahead', () => {
   beforeEach(() => {
     started.length = 0;
     vi.stubGlobal('Worker', StubWorker);
+    vi.stubGlobal('window', {});
     vi.stubGlobal('navigator', { storage: { getDirectory: async () => ({}), persist: async () => true } });
   });
 
@@ -70,6 +72,24 @@ describe('a file system started ahead', () => {
     OpfsBoxFileSystem.create('lib');
     OpfsBoxFileSystem.create('lib');
     expect(parseAheadPlan(started[1].options.name ?? '')).toBeNull();
+  });
+
+  it.each([
+    ['takes over the worker the page started under the same plan', 'same', 1, false],
+    ['stops one started under another plan and starts its own', 'other', 2, true],
+  ])('%s', (_case, plan, workers, earlyStopped) => {
+    const name = aheadWorkerName({ directory: 'lib', boxes: [boxFileNames(plan === 'same' ? 'a' : 'b')] });
+    const early = new StubWorker(new URL('https://app.example/w.js'), { type: 'module', name });
+    vi.stubGlobal('window', { [EARLY_BOX_WORKER_GLOBAL]: { name, worker: early } });
+    OpfsBoxFileSystem.startAhead('lib', ['a']);
+    expect(started).toHaveLength(workers);
+    expect(early.terminated).toBe(earlyStopped);
+    const fs = OpfsBoxFileSystem.create('lib');
+    void fs.exists('a.box');
+    // Whichever worker serves, it is told its directory first, and it alone gets the calls.
+    const serving = started[workers - 1];
+    expect(serving.requests.map((request) => request.op)).toEqual(['init', 'exists']);
+    expect((window as unknown as Record<string, unknown>)[EARLY_BOX_WORKER_GLOBAL]).toBeUndefined();
   });
 
   it('is not handed out for another directory, and its worker is stopped', () => {
