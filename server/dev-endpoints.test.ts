@@ -115,13 +115,27 @@ describe('analytics sink', () => {
     expect(page.indexOf('app_launch')).toBeLessThan(page.indexOf('app_user_id'));
     expect(page).toContain('&#60;b&#62;x&#60;/b&#62;');
 
+    // A list is kept whole and in its order; a list with anything wrong in it, not at all.
+    await server.call('/dev/analytics', {
+      body: [
+        { type: 'event', name: 'first_in_list', params: {} },
+        { type: 'user_property', name: 'app_lang', value: 'en' },
+      ],
+    });
+    expect(
+      (await server.call('/dev/analytics')).body.entries.slice(3).map((entry: Json) => entry.name),
+    ).toEqual(['first_in_list', 'app_lang']);
     for (const body of [
       { type: 'event' },
       { type: 'other', name: 'x' },
       { type: 'event', name: 'x', params: [1] },
+      [],
+      [{ type: 'event', name: 'fine', params: {} }, { type: 'event' }],
+      Array.from({ length: 201 }, () => ({ type: 'event', name: 'x', params: {} })),
     ]) {
       expect((await server.call('/dev/analytics', { body })).status).toBe(400);
     }
+    expect((await server.call('/dev/analytics')).body.entries).toHaveLength(5);
     await server.call('/dev/analytics', { method: 'DELETE' });
     expect((await server.call('/dev/analytics')).body.entries).toEqual([]);
   });
@@ -133,6 +147,10 @@ describe('analytics sink limits', () => {
     const refused = await server.call('/dev/analytics', { body: huge });
     expect(refused.status).toBe(413);
     expect(refused.body).toMatchObject({ code: 'report_too_large' });
+    await server.call('/dev/analytics', { method: 'DELETE' });
+    const small = { type: 'event', name: 'small', params: {} };
+    expect((await server.call('/dev/analytics', { body: [small, huge] })).status).toBe(413);
+    expect((await server.call('/dev/analytics')).body.entries).toEqual([]);
     expect((await server.call('/api/v1/homepage')).body.statusCode).toBe(0);
   });
 });

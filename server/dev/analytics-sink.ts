@@ -26,6 +26,25 @@ export class ReportTooLarge extends Error {
 
 const isScalar = (value: unknown) => value === null || ['string', 'number', 'boolean'].includes(typeof value);
 
+/** The most reports one request may carry. */
+export const MAX_REPORTS_PER_REQUEST = 200;
+
+/**
+ * The reports of one request: one report, or a list of them in the order they were made; undefined
+ * when the list is empty, too long, or holds anything that is not a report.
+ */
+export function readReports(body: unknown, time: number): AnalyticsEntry[] | undefined {
+  const reports = Array.isArray(body) ? body : [body];
+  if (reports.length === 0 || reports.length > MAX_REPORTS_PER_REQUEST) return undefined;
+  const entries: AnalyticsEntry[] = [];
+  for (const report of reports) {
+    const entry = readReport(report, time);
+    if (!entry) return undefined;
+    entries.push(entry);
+  }
+  return entries;
+}
+
 /** Checks a report; undefined when it is not one of the two shapes. */
 export function readReport(body: unknown, time: number): AnalyticsEntry | undefined {
   const report = body as Record<string, unknown> | null;
@@ -77,9 +96,20 @@ export class AnalyticsSink {
 
   /** Keeps the report, dropping the oldest ones beyond the limits; refuses one too large alone. */
   append(entry: AnalyticsEntry): void {
-    const text = JSON.stringify(entry);
+    this.appendAll([entry]);
+  }
+
+  /** Keeps the reports in their order, or none of them when one is too large. */
+  appendAll(entries: readonly AnalyticsEntry[]): void {
+    const texts = entries.map((entry) => JSON.stringify(entry));
+    if (texts.some((text) => Buffer.byteLength(text) > this.limits.maxEntryBytes)) {
+      throw new ReportTooLarge('the report is too large');
+    }
+    for (const text of texts) this.keep(text);
+  }
+
+  private keep(text: string): void {
     const size = Buffer.byteLength(text);
-    if (size > this.limits.maxEntryBytes) throw new ReportTooLarge('the report is too large');
     const id = Number(this.insert.run(text).lastInsertRowid);
     this.bytes += size;
     const pruneEvery = Math.max(1, Math.min(1000, Math.floor(this.limits.maxEntries / 10)));

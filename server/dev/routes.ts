@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type AnalyticsSink, ReportTooLarge, readReport } from './analytics-sink';
+import { type AnalyticsSink, ReportTooLarge, readReports } from './analytics-sink';
 import { chooserPage, chooserScript } from './chooser-page';
 import { DevFailure, invalidArgument } from './dev-failure';
 import type { Faults } from './faults';
@@ -41,13 +41,13 @@ const chooserCsp =
 export function registerDev(app: FastifyInstance, deps: DevDeps): void {
   // Analytics sink
   app.post('/dev/analytics', async (request, _reply) => {
-    const entry = readReport(request.body, Date.now());
-    if (!entry)
+    const entries = readReports(request.body, Date.now());
+    if (!entries)
       throw invalidArgument(
-        'expected {"type":"event","name","params"} or {"type":"user_property","name","value"}',
+        'expected {"type":"event","name","params"} or {"type":"user_property","name","value"}, or a list of up to 200 of them',
       );
     try {
-      deps.analytics.append(entry);
+      deps.analytics.appendAll(entries);
     } catch (error) {
       if (error instanceof ReportTooLarge) throw new DevFailure(413, error.code, error.message);
       throw error;

@@ -18,21 +18,23 @@ beforeEach(() => {
 });
 
 describe('AnalyticsSinkService', () => {
-  it('posts events and user properties to the sink as JSON', async () => {
+  it('posts the reports made together as one JSON list, in the order they were made', async () => {
     const sink = new AnalyticsSinkService({ baseUrl: `${server.baseUrl}/` });
-    await sink.logEvent('show', { app_user_id: 'null', show_title: 'Ñ & "quotes"', action: 'save' });
-    await sink.setUserProperty('app_lang', 'es');
+    await Promise.all([
+      sink.logEvent('show', { app_user_id: 'null', show_title: 'Ñ & "quotes"', action: 'save' }),
+      sink.setUserProperty('app_lang', 'es'),
+    ]);
     expect(server.requests.map((r) => [r.method, r.path, header(r, 'content-type')])).toEqual([
-      ['POST', '/dev/analytics', 'application/json'],
       ['POST', '/dev/analytics', 'application/json'],
     ]);
     expect(server.requests[0].body).toBe(
-      '{"type":"event","name":"show","params":{"app_user_id":"null","show_title":"Ñ & \\"quotes\\"","action":"save"}}',
+      '[{"type":"event","name":"show","params":{"app_user_id":"null","show_title":"Ñ & \\"quotes\\"","action":"save"}},' +
+        '{"type":"user_property","name":"app_lang","value":"es"}]',
     );
-    expect(server.requests[1].body).toBe('{"type":"user_property","name":"app_lang","value":"es"}');
   });
 
-  it('sends reports made without waiting one after another, so the sink keeps their order', async () => {
+  it('waits for its moment to send, and sends a later batch only after the one before was answered', async () => {
+    const planned: (() => void)[] = [];
     let firstAnswered = false;
     let secondSentAfterFirstAnswer: boolean | null = null;
     server.respond((request, response) => {
@@ -48,8 +50,23 @@ describe('AnalyticsSinkService', () => {
       response.writeHead(204);
       response.end();
     });
-    const sink = new AnalyticsSinkService({ baseUrl: server.baseUrl });
-    await Promise.all([sink.logEvent('first', {}), sink.logEvent('second', {})]);
+    const sink = new AnalyticsSinkService({
+      baseUrl: server.baseUrl,
+      schedule: (flush) => planned.push(flush),
+    });
+    const first = sink.logEvent('first', {});
+    const alsoFirst = sink.logEvent('first_too', {});
+    // One flush planned for both, and nothing sent until it runs.
+    expect(planned).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.requests).toHaveLength(0);
+    planned.shift()?.();
+    const second = sink.logEvent('second', {});
+    planned.shift()?.();
+    await Promise.all([first, alsoFirst, second]);
+    expect(server.requests.map((r) => (JSON.parse(r.body) as { name: string }[]).map((e) => e.name))).toEqual(
+      [['first', 'first_too'], ['second']],
+    );
     expect(secondSentAfterFirstAnswer).toBe(true);
   });
 
