@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { HomeCategory, Show } from '../api/records';
 import {
@@ -5,6 +6,7 @@ import {
   categoryLayout,
   estimatedCategoryHeight,
   firstCoverUrls,
+  HOME_CHROME_HEIGHT,
   isHomeCategory,
   showKeys,
 } from './category-layout';
@@ -100,5 +102,13 @@ describe('the covers asked for first', () => {
     ['nothing for an empty feed', [], []],
   ])('%s', (_name, categories, urls) => {
     expect(firstCoverUrls(categories)).toEqual(urls);
+  });
+});
+
+describe('the home tab list height', () => {
+  it('leaves out what the style sheet gives the app bar and the bottom bar', () => {
+    const css = readFileSync(new URL('../ui/theme.css', import.meta.url), 'utf8');
+    const px = (name: string) => Number(new RegExp(`${name}:\\s*(\\d+)px`).exec(css)?.[1]);
+    expect(HOME_CHROME_HEIGHT).toBe(px('--mv-app-bar-height') + px('--mv-nav-height'));
   });
 });

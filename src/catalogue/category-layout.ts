@@ -39,6 +39,13 @@ export function showKeys(shows: readonly { showId: Id }[]): string[] {
   });
 }
 
+/**
+ * What the home tab's list does not get of the window's height: the app bar above it and the
+ * bottom bar below it (theme.css, --mv-app-bar-height and --mv-nav-height; safe-area insets come on
+ * top, so the list is never shorter than estimated from this).
+ */
+export const HOME_CHROME_HEIGHT = 56 + 64;
+
 /** Height of a category title line with its padding. */
 const TITLE_HEIGHT = 46;
 /** The carousel's vertical padding around its square items. */

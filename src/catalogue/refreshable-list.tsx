@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react
 import { loadMoreFooterText } from '../i18n/messages';
 import { useInterfaceLocale, useMessages } from '../i18n/use-messages';
 import { type LoadMoreFooterState, PullToRefresh } from '../ui/pull-to-refresh';
-import { categoriesOnFirstScreen, isHomeCategory } from './category-layout';
+import { categoriesOnFirstScreen, HOME_CHROME_HEIGHT, isHomeCategory } from './category-layout';
 import { CategorySection } from './category-section';
 import { EMPTY_PLAYLIST_IMAGE, EmptyStateView } from './empty-state-view';
 import { firstCovers } from './first-covers';
@@ -128,6 +128,6 @@ function useFirstScreen(
   return useMemo(() => {
     if (sections || !items || !items.every(isHomeCategory) || typeof window === 'undefined') return Infinity;
     const width = Math.min(window.innerWidth, COLUMN_WIDTH);
-    return categoriesOnFirstScreen(items, width, window.innerHeight);
+    return categoriesOnFirstScreen(items, width, window.innerHeight - HOME_CHROME_HEIGHT);
   }, [items, sections]);
 }
