@@ -14,13 +14,11 @@ import { firstCovers } from './first-covers';
 import { type CarouselApi, useLazyCarousel } from './use-lazy-carousel';
 import './catalogue.css';
 
-type EmblaCarouselType = CarouselApi;
-
 /** Fewer slides than this cannot wrap around at 0.7 of the width, so short lists are repeated. */
 const MIN_LOOP_SLIDES = 4;
 
 /** Shrinks every slide by its distance from the centre, measured where the carousel has put it. */
-function applyZoom(api: EmblaCarouselType): void {
+function applyZoom(api: CarouselApi): void {
   const viewport = api.rootNode().getBoundingClientRect();
   const centre = viewport.left + viewport.width / 2;
   // All reads first, then all writes, so the browser computes styles once per frame.
@@ -40,7 +38,7 @@ function applyZoom(api: EmblaCarouselType): void {
  * scrolls with a physical model and no set duration, so the timed curve is driven from outside.
  * Returns a cancel function; a finger on the carousel cancels it and drags on from where it stopped.
  */
-function easeToNext(api: EmblaCarouselType, duration: number, ease: (t: number) => number): () => void {
+function easeToNext(api: CarouselApi, duration: number, ease: (t: number) => number): () => void {
   const engine = api.internalEngine();
   const next = engine.index.clone().add(1).get();
   const total = engine.scrollTarget.byIndex(next, -1).distance;

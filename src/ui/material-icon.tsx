@@ -14,10 +14,10 @@ export interface MaterialIconProps {
 
 /**
  * The fonts hold only the icons named in the source, drawn by code point. Their faces are declared
- * once, as this module loads, and start loading at once (the page has already asked for the files):
- * a face still loading when the first screen is laid out sends the browser through every system
- * font in search of the icons' private code points. "block" keeps an icon blank for the moment a
- * font takes to arrive, rather than drawing a stand-in glyph.
+ * once, as this module loads, and start loading at once (the page has already asked for the files),
+ * so they are in before the first screen is laid out and its icons show in its first frame. "block"
+ * keeps an icon blank for any moment a font still takes to arrive, rather than drawing a stand-in
+ * glyph.
  */
 function declareFontFaces(): void {
   if (typeof document === 'undefined' || document.getElementById('mv-icon-fonts')) return;

@@ -196,7 +196,7 @@ export function iconFontSubset(options: { srcDir?: string } = {}) {
       if (SOURCE_FILE.has(extname(id))) built = null;
     },
     // The subset fonts are a few kilobytes: asked for with the page, they are in by the first
-    // layout, which then never searches the system's fonts for the icons' private code points.
+    // layout, so the first frame already shows the icons.
     transformIndexHtml: {
       order: 'post' as const,
       handler(_html: string, context: { bundle?: Record<string, { fileName: string }> }) {
