@@ -487,27 +487,32 @@ test('the show page: a back button while loading, a retry after a failure, and t
   await expect(page.getByTestId('show-page')).toHaveCount(0);
 });
 
-test("the player's code loads when a show first opens, and a failed download offers a retry", async ({
-  page,
-}) => {
-  const playerChunks: string[] = [];
-  let refuse = true;
-  await page.route(/\/assets\/show-page-[^/]*\.js$/, async (route) => {
-    playerChunks.push(route.request().url());
-    if (refuse) await route.abort();
-    else await route.continue();
+for (const [code, chunk] of [
+  ['the player page', /\/assets\/show-page-[^/]*\.js$/],
+  ['the video players', /\/assets\/html-video-player-[^/]*\.js$/],
+] as const) {
+  test(`the player's code (${code}) loads when a show first opens, and a failed download offers a retry`, async ({
+    page,
+  }) => {
+    const playerChunks: string[] = [];
+    let refuse = true;
+    await page.route(chunk, async (route) => {
+      playerChunks.push(route.request().url());
+      if (refuse) await route.abort();
+      else await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.locator('.mv-show-card').first()).toBeVisible();
+    expect(playerChunks).toEqual([]);
+    await page.locator('section[data-layout="grid"] .mv-show-card').first().click();
+    const showPage = page.getByTestId('show-page');
+    await expect(showPage.getByTestId('empty-state')).toBeVisible();
+    expect(playerChunks.length).toBeGreaterThan(0);
+    refuse = false;
+    await showPage.getByTestId('empty-state').click();
+    await expectPlaying(currentPage(page));
   });
-  await page.goto('/');
-  await expect(page.locator('.mv-show-card').first()).toBeVisible();
-  expect(playerChunks).toEqual([]);
-  await page.locator('section[data-layout="grid"] .mv-show-card').first().click();
-  const showPage = page.getByTestId('show-page');
-  await expect(showPage.getByTestId('empty-state')).toBeVisible();
-  expect(playerChunks.length).toBeGreaterThan(0);
-  refuse = false;
-  await showPage.getByTestId('empty-state').click();
-  await expectPlaying(currentPage(page));
-});
+}
 
 test('an episode whose stream fails leaves its page quiet with a retry that plays it', async ({ page }) => {
   let refuse = true;

@@ -20,6 +20,7 @@ import { RemoteConfigStandIn } from '../platform/local/remote-config-stand-in';
 import { StorePurchasesStandIn } from '../platform/local/store-purchases-stand-in';
 import { UnsupportedTrackingAuthorization } from '../platform/local/unsupported-tracking-authorization';
 import { isNativePlatform } from '../platform/native-platform';
+import { OnDemandVideoPlayerFactory } from '../platform/on-demand-video-players';
 import type { PackageInfoSource } from '../platform/package-info';
 import { type PreferencesStore, SnapshotPreferencesStore } from '../platform/preferences';
 import type { ProtectedStore } from '../platform/protected-store';
@@ -31,7 +32,6 @@ import type { VideoPlayerFactory } from '../platform/video-player';
 import { BuildPackageInfo } from '../platform/web/build-package-info';
 import { DocumentAppLifecycle } from '../platform/web/document-app-lifecycle';
 import { DocumentImagePreloader } from '../platform/web/document-image-preloader';
-import { HtmlVideoPlayerFactory, SoundPolicy } from '../platform/web/html-video-player';
 import { IndexedDbKeyHolder } from '../platform/web/indexeddb-key-holder';
 import { LocalStoragePreferences } from '../platform/web/local-storage-preferences';
 import { ModuleJsonWorker } from '../platform/web/module-json-worker';
@@ -165,11 +165,17 @@ async function chooseImplementations(config: AppConfig, native: boolean): Promis
   };
 }
 
-/** The players, with their live counts readable at `window.morveniteVideo` by tests and benchmarks. */
+/**
+ * The players over `<video>`, whose code comes with the first show opened; their live counts are
+ * then readable at `window.morveniteVideo` by tests and benchmarks.
+ */
 function createVideoPlayers(): VideoPlayerFactory {
-  const factory = new HtmlVideoPlayerFactory({ sound: new SoundPolicy() });
-  (window as unknown as { morveniteVideo: unknown }).morveniteVideo = factory.diagnostics;
-  return factory;
+  return new OnDemandVideoPlayerFactory(async () => {
+    const { HtmlVideoPlayerFactory, SoundPolicy } = await import('../platform/web/html-video-player');
+    const factory = new HtmlVideoPlayerFactory({ sound: new SoundPolicy() });
+    (window as unknown as { morveniteVideo: unknown }).morveniteVideo = factory.diagnostics;
+    return factory;
+  });
 }
 
 /**

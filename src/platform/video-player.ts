@@ -52,4 +52,11 @@ export interface VideoPlayer {
 export interface VideoPlayerFactory {
   /** `posterUrl` is drawn until the first frame is there, so a page is never black. */
   create(url: string, posterUrl?: string): VideoPlayer;
+  /**
+   * Loads what creating players needs, where that is code fetched on demand; `create` may be called
+   * once it has settled. Its failure (a download that did not come) may be retried by calling again.
+   */
+  prepare?(): Promise<void>;
+  /** False until `prepare` has settled well; a factory without `prepare` is always ready. */
+  readonly prepared?: boolean;
 }

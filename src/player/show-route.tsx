@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { Show } from '../api/records';
+import { useServices } from '../app/services-context';
 import { EmptyStateView } from '../catalogue/empty-state-view';
 import { LoadingView } from '../catalogue/loading-view';
 import { useMessages } from '../i18n/use-messages';
@@ -11,11 +12,15 @@ type ShowPageModule = typeof import('./show-page');
 let loaded: ShowPageModule | null = null;
 
 /**
- * "/show" with the player's code loaded on first use, so the home tab's first load does not carry
- * it. A failed download offers a retry instead of a blank page.
+ * "/show" with the player's code, and the platform's players, loaded on first use, so the home
+ * tab's first load does not carry them. A failed download offers a retry instead of a blank page.
  */
 export function ShowRoute({ showId }: { showId: Show['showId'] }) {
-  const [module, setModule] = useState<ShowPageModule | null>(loaded);
+  const players = useServices().videoPlayers;
+  // Both are kept once they came, so a later show opens at once.
+  const [module, setModule] = useState<ShowPageModule | null>(() =>
+    (players.prepared ?? true) ? loaded : null,
+  );
   const [attempt, setAttempt] = useState(0);
   const [failed, setFailed] = useState(false);
 
@@ -23,8 +28,9 @@ export function ShowRoute({ showId }: { showId: Show['showId'] }) {
   useEffect(() => {
     if (module) return;
     let live = true;
-    import('./show-page').then(
-      (result) => {
+    // The page's code and the platform's players come together; either failing offers the retry.
+    Promise.all([loaded ?? import('./show-page'), players.prepare?.()]).then(
+      ([result]) => {
         loaded = result;
         if (live) setModule(result);
       },
