@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from './e2e/chromium-launch';
 
 // Browser tests run the built client (dist/) against the demo backend, which each worker starts
 // on a free port with a fresh database (e2e/fixtures.ts). Build first: `npx vite build`.
@@ -16,15 +17,9 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
+      executablePath: CHROMIUM_PATH,
+      // Pages play sound without a gesture here; e2e/*-autoplay.spec.ts run Chromium's default policy.
+      args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'],
     },
     viewport: { width: 360, height: 800 },
     isMobile: true,

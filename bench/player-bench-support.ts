@@ -1,5 +1,6 @@
 // What the player benchmarks share: a demo backend with a fresh database (optionally over other
 // media), Chromium at phone size, touch swipes, and minute-long clips made with ffmpeg.
+
 import { execFile, execSync } from 'node:child_process';
 import {
   cpSync,
@@ -15,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
+import { touchSwipe } from '../e2e/touch-swipe';
 import { startServer } from '../server/app';
 
 const run = promisify(execFile);
@@ -91,17 +93,8 @@ export async function openShow(page: Page, baseUrl: string, showId: number): Pro
 }
 
 /** A finger swipe with real touch events: up goes to the next page. */
-export async function swipe(cdp: CDPSession, direction: 'up' | 'down'): Promise<void> {
-  const [from, to] = direction === 'up' ? [600, 200] : [200, 600];
-  const steps = 8;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: from }] });
-  for (let i = 1; i <= steps; i += 1) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: 180, y: from + ((to - from) * i) / steps }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+export function swipe(cdp: CDPSession, direction: 'up' | 'down'): Promise<void> {
+  return touchSwipe(cdp, direction, 8);
 }
 
 /** Waits until the pager settled on `num` (the episode number of the current page). */

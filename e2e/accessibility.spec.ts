@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { Messages } from '../src/i18n/messages';
-import { expect, shot, signInToken, test } from './fixtures';
+import { backendLogin, expect, shot, test } from './fixtures';
 import { signInThroughChooser as signIn } from './ui-steps';
 
 // The interface starts in the stored default language, Spanish.
@@ -70,15 +70,7 @@ async function expectAccessible(page: Page, screenName: string, withBottomBar: b
 
 /** Saves shows for the account with this e-mail, as another device of the user would. */
 async function saveElsewhere(request: APIRequestContext, email: string, showIds: number[]): Promise<void> {
-  const token = await signInToken(request, 'google', email, 'Lia');
-  const firebase = await request.post('/dev/identity/signInWithCredential', {
-    data: { providerId: 'google.com', token },
-  });
-  const { idToken } = (await firebase.json()) as { idToken: string };
-  const login = await request.post('/api/v1/firebaseAuth', {
-    data: { idToken, profileMetaData: { email, phoneNumber: null } },
-  });
-  const { jwt } = ((await login.json()) as { data: { jwt: string } }).data;
+  const { jwt } = await backendLogin(request, email, 'Lia');
   for (const showId of showIds) {
     const saved = await request.post('/api/v1/saveShow', {
       headers: { Authorization: `Bearer ${jwt}` },

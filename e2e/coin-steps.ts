@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { Messages } from '../src/i18n/messages';
-import { analyticsEntries, expect, signInToken } from './fixtures';
+import { analyticsEntries, backendLogin, expect } from './fixtures';
 
 /** Shared steps of the coin browser tests. */
 
@@ -68,15 +68,7 @@ export async function signInAndOpen(page: Page, email: string, showId: number): 
 
 /** The bearer token of the demo account with this e-mail, as another device of the user would get it. */
 export async function backendToken(request: APIRequestContext, email: string): Promise<string> {
-  const token = await signInToken(request, 'google', email, email.split('@')[0]);
-  const firebase = await request.post('/dev/identity/signInWithCredential', {
-    data: { providerId: 'google.com', token },
-  });
-  const { idToken } = (await firebase.json()) as { idToken: string };
-  const login = await request.post('/api/v1/firebaseAuth', {
-    data: { idToken, profileMetaData: { email, phoneNumber: null } },
-  });
-  return ((await login.json()) as { data: { jwt: string } }).data.jwt;
+  return (await backendLogin(request, email, email.split('@')[0])).jwt;
 }
 
 export async function backendGet<T>(request: APIRequestContext, jwt: string, path: string): Promise<T> {

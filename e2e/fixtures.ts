@@ -134,6 +134,34 @@ export async function signInToken(
   return ((await response.json()) as { idToken: string }).idToken;
 }
 
+/** What the backend's sign-in answers: the account and its bearer token. */
+export interface BackendLogin {
+  jwt: string;
+  user: { id: number; username: string; coins: number };
+}
+
+/**
+ * Signs the demo account with this e-mail in without a browser, through the local identity provider
+ * and the backend, as another device of the user would; answers the backend's login.
+ */
+export async function backendLogin(
+  request: APIRequestContext,
+  email: string,
+  name: string,
+): Promise<BackendLogin> {
+  const token = await signInToken(request, 'google', email, name);
+  const firebase = await request.post('/dev/identity/signInWithCredential', {
+    data: { providerId: 'google.com', token },
+  });
+  const { idToken } = (await firebase.json()) as { idToken: string };
+  const login = await request.post('/api/v1/firebaseAuth', {
+    data: { idToken, profileMetaData: { email, phoneNumber: null } },
+  });
+  const body = (await login.json()) as { statusCode: number; data: BackendLogin };
+  expect(body.statusCode).toBe(0);
+  return body.data;
+}
+
 /** Saves a 360 × 800 screenshot to e2e/screenshots/NAME.png for a person to look at. */
 export async function shot(page: Page, name: string): Promise<void> {
   await mkdir('e2e/screenshots', { recursive: true });

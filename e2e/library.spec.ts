@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, screenViews, shot, signInToken, test } from './fixtures';
+import { backendLogin, expect, screenViews, shot, test } from './fixtures';
 import { signInThroughChooser as signIn } from './ui-steps';
 
 // Texts of the default interface language (Spanish), as the catalogue gives them.
@@ -27,17 +27,7 @@ async function watch(page: Page, showId: number, episodeNum: number): Promise<st
 
 /** The bearer token of the demo account with this e-mail, as another device of the user would get it. */
 async function backendToken(request: APIRequestContext, email: string): Promise<string> {
-  const token = await signInToken(request, 'google', email, 'Lia');
-  const firebase = await request.post('/dev/identity/signInWithCredential', {
-    data: { providerId: 'google.com', token },
-  });
-  const { idToken } = (await firebase.json()) as { idToken: string };
-  const login = await request.post('/api/v1/firebaseAuth', {
-    data: { idToken, profileMetaData: { email, phoneNumber: null } },
-  });
-  const body = (await login.json()) as { statusCode: number; data: { jwt: string } };
-  expect(body.statusCode).toBe(0);
-  return body.data.jwt;
+  return (await backendLogin(request, email, 'Lia')).jwt;
 }
 
 async function saveOnBackend(request: APIRequestContext, jwt: string, showId: number): Promise<void> {

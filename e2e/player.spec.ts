@@ -124,23 +124,21 @@ test('a swipe up plays episode 2 and pauses and rewinds episode 1; a swipe down 
   expect((await videoState(pageOf(page, 2))).paused).toBe(true);
 });
 
+/** Waits until episode 2's page has its first frame, then marks "next-playing" when it starts to play. */
+async function markWhenNextPlays(page: Page): Promise<void> {
+  const video = pageOf(page, 2).locator('video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
+  await video.evaluate((v: HTMLVideoElement) => {
+    v.addEventListener('playing', () => performance.mark('next-playing'), { once: true });
+  });
+}
+
 test('the next episode already runs as its page slides in and has its sound once current', async ({
   page,
 }) => {
   await openShow(page, 4);
   await expectPlaying(pageOf(page, 1));
-  await expect
-    .poll(() =>
-      pageOf(page, 2)
-        .locator('video')
-        .evaluate((v: HTMLVideoElement) => v.readyState),
-    )
-    .toBeGreaterThanOrEqual(2);
-  await pageOf(page, 2)
-    .locator('video')
-    .evaluate((video: HTMLVideoElement) => {
-      video.addEventListener('playing', () => performance.mark('next-playing'), { once: true });
-    });
+  await markWhenNextPlays(page);
   await swipe(page, 'up');
   await expect(currentPage(page)).toHaveAttribute('data-episode-num', '2');
   await expectPlaying(pageOf(page, 2));
@@ -161,25 +159,16 @@ test('a page that ran ahead while sliding in, caught and pulled back, stops at 0
   // Paused, so the 3-second episode does not move on to the next by itself meanwhile.
   await tapPicture(page);
   await currentPage(page).getByTestId('player-toggle').click();
-  await expect
-    .poll(() =>
-      pageOf(page, 2)
-        .locator('video')
-        .evaluate((v: HTMLVideoElement) => v.readyState),
-    )
-    .toBeGreaterThanOrEqual(2);
-  await pageOf(page, 2)
-    .locator('video')
-    .evaluate((video: HTMLVideoElement) => {
-      video.addEventListener('playing', () => performance.mark('next-playing'), { once: true });
-      // Every page change, even those whose marks were cleared since.
-      const changes: unknown[] = [];
-      (window as unknown as { pageChanges: unknown[] }).pageChanges = changes;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntriesByName('page-changed'))
-          changes.push((entry as PerformanceMark).detail);
-      }).observe({ type: 'mark' });
-    });
+  await markWhenNextPlays(page);
+  await page.evaluate(() => {
+    // Every page change, even those whose marks were cleared since.
+    const changes: unknown[] = [];
+    (window as unknown as { pageChanges: unknown[] }).pageChanges = changes;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntriesByName('page-changed'))
+        changes.push((entry as PerformanceMark).detail);
+    }).observe({ type: 'mark' });
+  });
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 180, y }] });

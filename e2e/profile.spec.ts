@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { Messages } from '../src/i18n/messages';
-import { expect, setFault, shot, signInToken, test } from './fixtures';
+import { backendLogin, expect, setFault, shot, test } from './fixtures';
 import { signInThroughChooser } from './ui-steps';
 
 // The interface starts in the stored default language, Spanish.
@@ -23,18 +23,12 @@ async function signIn(page: Page, email: string, name = 'Lia Rossi'): Promise<vo
 }
 
 /** The bearer token and id of the demo account with this e-mail, as another device of the user would get them. */
-async function backendLogin(request: APIRequestContext, email: string): Promise<{ jwt: string; id: number }> {
-  const token = await signInToken(request, 'google', email, 'Lia Rossi');
-  const firebase = await request.post('/dev/identity/signInWithCredential', {
-    data: { providerId: 'google.com', token },
-  });
-  const { idToken } = (await firebase.json()) as { idToken: string };
-  const login = await request.post('/api/v1/firebaseAuth', {
-    data: { idToken, profileMetaData: { email, phoneNumber: null } },
-  });
-  const body = (await login.json()) as { statusCode: number; data: { jwt: string; user: { id: number } } };
-  expect(body.statusCode).toBe(0);
-  return { jwt: body.data.jwt, id: body.data.user.id };
+async function otherDeviceLogin(
+  request: APIRequestContext,
+  email: string,
+): Promise<{ jwt: string; id: number }> {
+  const login = await backendLogin(request, email, 'Lia Rossi');
+  return { jwt: login.jwt, id: login.user.id };
 }
 
 async function unlockOnBackend(request: APIRequestContext, jwt: string, episodeId: number): Promise<void> {
@@ -200,7 +194,7 @@ test.describe('profile', () => {
     const email = 'pull@example.com';
     await signIn(page, email);
     await expect(page.getByTestId('profile-balance')).toHaveText(`100  ${es.coins}`, { useInnerText: true });
-    const { jwt } = await backendLogin(request, email);
+    const { jwt } = await otherDeviceLogin(request, email);
     await unlockOnBackend(request, jwt, 1006);
     await touchDrag(page, { x: 180, y: 200 }, { x: 180, y: 440 });
     await expect(page.getByTestId('profile-balance')).toHaveText(`70  ${es.coins}`, { useInnerText: true });
@@ -265,7 +259,7 @@ test.describe('wallet', () => {
   }) => {
     const email = 'spent@example.com';
     await signIn(page, email);
-    const account = await backendLogin(request, email);
+    const account = await otherDeviceLogin(request, email);
     await unlockOnBackend(request, account.jwt, 1006);
 
     await page.getByTestId('wallet-card').click();
@@ -306,7 +300,7 @@ test.describe('wallet', () => {
     test.setTimeout(90_000);
     const email = 'ledger@example.com';
     await signIn(page, email);
-    const account = await backendLogin(request, email);
+    const account = await otherDeviceLogin(request, email);
     await buyCoins(request, account);
     // Locked episodes: 6 to 20 of show 1 and 9 to 38 of show 14, 45 unlocks, newest first in the ledger.
     const episodes = [

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { Messages } from '../src/i18n/messages';
-import { expect, signInToken, test } from './fixtures';
+import { backendLogin, expect, test } from './fixtures';
 
 // Another local web server, as any other dev server or tool on this machine could run: its pages
 // must not reach the demo backend's stand-ins, which mint tokens and credit purchases for whoever asks.
@@ -21,16 +21,8 @@ test.afterAll(async () => {
 });
 
 /** Signs a demo account in without a browser; answers its bearer token and id. */
-async function account(request: APIRequestContext, email: string) {
-  const providerToken = await signInToken(request, 'google', email, 'Ida');
-  const firebase = await request.post('/dev/identity/signInWithCredential', {
-    data: { providerId: 'google.com', token: providerToken },
-  });
-  const { idToken } = (await firebase.json()) as { idToken: string };
-  const login = await request.post('/api/v1/firebaseAuth', {
-    data: { idToken, profileMetaData: { email, phoneNumber: null } },
-  });
-  return ((await login.json()) as { data: { jwt: string; user: { id: number } } }).data;
+function account(request: APIRequestContext, email: string) {
+  return backendLogin(request, email, 'Ida');
 }
 
 async function coins(request: APIRequestContext, jwt: string): Promise<number> {

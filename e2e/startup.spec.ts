@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { analyticsEntries, expect, signInToken, test } from './fixtures';
+import { analyticsEntries, backendLogin, expect, test } from './fixtures';
 
 /** The common parameters of every "app_launch" the page reported, oldest first. */
 async function launches(request: APIRequestContext): Promise<Record<string, string>[]> {
@@ -16,17 +16,8 @@ const storage = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Object.entries(localStorage)) as Record<string, string>);
 
 /** A backend login for a new demo account, as the sign-in flow would receive it. */
-async function backendLogin(request: APIRequestContext, email: string) {
-  const providerToken = await signInToken(request, 'google', email, 'Startup Tester');
-  const firebase = await request.post('/dev/identity/signInWithCredential', {
-    data: { providerId: 'google.com', token: providerToken },
-  });
-  const { idToken } = (await firebase.json()) as { idToken: string };
-  const auth = await request.post('/api/v1/firebaseAuth', {
-    data: { idToken, profileMetaData: { email, phoneNumber: null } },
-  });
-  const body = (await auth.json()) as { data: { user: { id: number }; jwt: string } };
-  return body.data;
+function newLogin(request: APIRequestContext, email: string) {
+  return backendLogin(request, email, 'Startup Tester');
 }
 
 test('before start-up completes the page is only its dark background', async ({ page }) => {
@@ -83,7 +74,7 @@ test('an account left in the ordinary store is restored and moves to the protect
   page,
   request,
 }) => {
-  const login = await backendLogin(request, 'startup-migration@example.com');
+  const login = await newLogin(request, 'startup-migration@example.com');
   const workers: string[] = [];
   page.on('worker', (worker) => workers.push(worker.url()));
   await page.goto('/');

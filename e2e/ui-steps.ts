@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { touchSwipe } from './touch-swipe';
 
 /** Signs in through the sign-in screen and the local identity provider's chooser. */
 export async function signInThroughChooser(page: Page, email: string, name = 'Lia'): Promise<void> {
@@ -22,15 +23,6 @@ export async function signInThroughChooser(page: Page, email: string, name = 'Li
 /** A finger swipe on the pager with real touch events: up goes to the next episode. */
 export async function swipe(page: Page, direction: 'up' | 'down'): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const [from, to] = direction === 'up' ? [600, 200] : [200, 600];
-  const steps = 10;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: from }] });
-  for (let i = 1; i <= steps; i += 1) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: 180, y: from + ((to - from) * i) / steps }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touchSwipe(cdp, direction, 10);
   await cdp.detach();
 }

@@ -95,11 +95,8 @@ function releaseAhead(): void {
     opening.then(
       (opened) => {
         if (opened === null) return;
-        for (const handle of [opened.lock, opened.file]) {
-          const entry = held.get(handle);
-          held.delete(handle);
-          if (entry && entry.kind !== 'snapshot') entry.access.close();
-        }
+        closeHeld(opened.lock);
+        closeHeld(opened.file);
       },
       () => {},
     );
@@ -150,6 +147,13 @@ function take(handle: number): Held {
   const entry = held.get(handle);
   if (!entry) throw new Error('file is closed');
   return entry;
+}
+
+/** Lets go of a handle; one already closed is no error. */
+function closeHeld(handle: number): void {
+  const entry = held.get(handle);
+  held.delete(handle);
+  if (entry && entry.kind !== 'snapshot') entry.access.close();
 }
 
 function access(handle: number): SyncAccessHandle {
@@ -278,12 +282,9 @@ async function perform(request: OpfsOperation): Promise<OpfsResult> {
     case 'sync':
       access(request.handle).flush();
       return undefined;
-    case 'close': {
-      const entry = held.get(request.handle);
-      held.delete(request.handle);
-      if (entry && entry.kind !== 'snapshot') entry.access.close();
+    case 'close':
+      closeHeld(request.handle);
       return undefined;
-    }
   }
 }
 
