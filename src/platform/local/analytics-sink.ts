@@ -7,7 +7,11 @@ export type SinkEntry =
 /** Runs `flush` soon, once the page is not busy drawing; the default waits for the next frame. */
 export type FlushScheduler = (flush: () => void) => void;
 
-/** After the next frame has been drawn, or within 200 ms where no frame comes (a hidden page). */
+/**
+ * After the next frame has been drawn, in the first idle moment after it (a start-up's reports then
+ * leave once its first screen is on the way, not in front of it), or within 200 ms where no frame
+ * or idle moment comes (a hidden page).
+ */
 export const afterNextFrame: FlushScheduler = (flush) => {
   let done = false;
   const run = () => {
@@ -15,11 +19,12 @@ export const afterNextFrame: FlushScheduler = (flush) => {
     done = true;
     flush();
   };
-  const timer = setTimeout(run, 200);
+  // Whichever comes first sends; the other then finds nothing to do.
+  setTimeout(run, 200);
   if (typeof requestAnimationFrame === 'function') {
     requestAnimationFrame(() => {
-      clearTimeout(timer);
-      setTimeout(run, 0);
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
+      else setTimeout(run, 0);
     });
   }
 };
