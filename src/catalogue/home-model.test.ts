@@ -167,9 +167,11 @@ describe('HomeModel', () => {
       const started = model.start();
       expect(model.categories).toEqual(feedA.categories);
       expect(model.busy).toBe(false);
-      expect(flags).toEqual(['busy/ok', 'idle/ok']);
+      // Nothing changed: no notification, so the screen is not drawn a second time before its frame.
+      expect(flags).toEqual([]);
       await started;
       expect(homepage).not.toHaveBeenCalled();
+      expect(model.failed).toBe(false);
     });
 
     it('shows its failure like any first load, and a tap asks anew', async () => {

@@ -52,13 +52,24 @@ export class HomeModel extends PageModel {
   readonly reload = (): Promise<void> => this.fetchInto(() => this.api.homepage(this.session.current));
 
   private async fetchInto(fetch: () => HomeFeed | Promise<HomeFeed>): Promise<void> {
+    let answer: HomeFeed | Promise<HomeFeed>;
+    try {
+      answer = fetch();
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    if (!(answer instanceof Promise)) {
+      // An answer already here has no busy moment: the screen drawn with it stays as it is, and is
+      // not drawn a second time (a whole list over again) before its first frame.
+      const changed = this.categories !== answer.categories || this.busy || this.failed;
+      this.categories = answer.categories;
+      if (changed) this.setFlags(false, false);
+      return;
+    }
     this.setFlags(true, false);
     let ok = false;
     try {
-      const answer = fetch();
-      // An answer already here is shown before anything awaits, so the screen's first drawing has it.
-      const feed = answer instanceof Promise ? await answer : answer;
-      this.categories = feed.categories;
+      this.categories = (await answer).categories;
       ok = true;
     } catch {
       // No toast: the list shows the error view, or keeps what it had.
