@@ -1,5 +1,5 @@
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 export type CarouselApi = EmblaCarouselType;
 
@@ -13,11 +13,24 @@ export function useLazyCarousel(
   options: EmblaOptionsType,
   active: boolean,
 ): [(viewport: HTMLElement | null) => void, CarouselApi | undefined] {
-  const [viewport, setViewport] = useState<HTMLElement | null>(null);
+  // The first viewport is only noted: keeping it in state would draw the carousel a second time
+  // before the first frame, for nothing. A viewport that replaces it later does go through state.
+  const firstViewport = useRef<HTMLElement | null>(null);
+  const attached = useRef(false);
+  const [laterViewport, setLaterViewport] = useState<HTMLElement | null>(null);
+  const attach = useCallback((node: HTMLElement | null) => {
+    if (attached.current) {
+      setLaterViewport(node);
+      return;
+    }
+    attached.current = true;
+    firstViewport.current = node;
+  }, []);
   const [api, setApi] = useState<CarouselApi>();
   // Options are plain values: a new object with the same values is the same carousel.
   const optionsKey = JSON.stringify(options);
   useEffect(() => {
+    const viewport = laterViewport ?? firstViewport.current;
     if (!active || viewport === null) return;
     const settings = JSON.parse(optionsKey) as EmblaOptionsType;
     let stopped = false;
@@ -35,6 +48,6 @@ export function useLazyCarousel(
       engine?.destroy();
       setApi(undefined);
     };
-  }, [active, viewport, optionsKey]);
-  return [setViewport, api];
+  }, [active, laterViewport, optionsKey]);
+  return [attach, api];
 }
