@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startInterface } from './interface-start';
+import { FONT_WARMUP_ID, startInterface } from './interface-start';
 
 let container: HTMLElement;
 afterEach(() => {
@@ -45,5 +45,25 @@ describe('startInterface', () => {
     });
     expect(screen.getByText('home page')).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('takes the entry page’s font warm-up away once the interface is shown, not before', async () => {
+    const warmup = document.createElement('div');
+    warmup.id = FONT_WARMUP_ID;
+    document.body.append(warmup);
+    let showNow: ((node: React.ReactNode) => void) | null = null;
+    let finish = () => {};
+    const started = start((show) => {
+      showNow = show;
+      return new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+    });
+    await act(async () => {});
+    expect(document.getElementById(FONT_WARMUP_ID)).not.toBeNull();
+    act(() => showNow?.(<p>home page</p>));
+    expect(document.getElementById(FONT_WARMUP_ID)).toBeNull();
+    finish();
+    await started;
   });
 });

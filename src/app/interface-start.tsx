@@ -5,6 +5,9 @@ import { MessagesContext } from '../i18n/use-messages';
 import { RetryView } from '../ui/error-boundary';
 import '../ui/theme.css';
 
+/** The entry page's hidden text that makes the first paint load the first screen's fonts. */
+export const FONT_WARMUP_ID = 'mv-font-warmup';
+
 export interface InterfaceStartOptions {
   /** Builds the services and shows the interface through `show`; may fail (a module that did not load). */
   start(show: (interfaceRoot: ReactNode) => void): Promise<unknown>;
@@ -25,6 +28,9 @@ export function startInterface(container: Element, options: InterfaceStartOption
   const show = (interfaceRoot: ReactNode) => {
     shown = true;
     root.render(interfaceRoot);
+    // The entry page's hidden warm-up text (it borrows the first screen's classes) has done its
+    // work once the first screen is built: it goes, so no query for those classes ever meets it.
+    document.getElementById(FONT_WARMUP_ID)?.remove();
   };
   return options.start(show).then(
     () => undefined,
