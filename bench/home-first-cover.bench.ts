@@ -50,6 +50,9 @@ writeFileSync(
     '</head><body><img src="/media/covers/s1.jpg" elementtiming="show-cover" data-bench-cover alt=""></body></html>',
 );
 
+/** The runner's binding the page calls once its first cover has been painted. */
+const COVER_BINDING = '__benchFirstCoverPainted';
+
 interface CoverState {
   firstCoverAt?: number;
   /** Why the first painted cover did not count, when it did not. */
@@ -60,7 +63,7 @@ interface CoverState {
  * Installed before any page script: records when the first cover is painted, provided the painted
  * element is a feed cover (or the static page's one image) and lies inside the viewport.
  */
-function watchFirstCover(): void {
+function watchFirstCover(binding: string): void {
   const state = window as unknown as CoverState;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & {
@@ -88,33 +91,30 @@ function watchFirstCover(): void {
         continue;
       }
       state.firstCoverAt = entry.renderTime || entry.loadTime;
+      // Told to the runner through its binding, after the paint: nothing of the runner's runs on
+      // the page's thread while it starts.
+      (window as unknown as Record<string, ((at: number) => void) | undefined>)[binding]?.(
+        state.firstCoverAt,
+      );
     }
   }).observe({ type: 'element', buffered: true });
 }
 
-async function firstCoverTime(page: Page): Promise<number> {
-  // Waited for inside the page rather than with waitForFunction, whose helper script (tens of
-  // milliseconds of evaluation with a slowed CPU) would land on the page's thread mid-start.
-  const outcome = await page.evaluate(
-    () =>
-      new Promise<{ at?: number; rejected?: string }>((resolve) => {
-        const state = window as unknown as CoverState;
-        const giveUp = Date.now() + 30_000;
-        // No named helper here: the runner's transform would wrap it in a function the page lacks.
-        const timer = setInterval(() => {
-          if (state.firstCoverAt !== undefined) resolve({ at: state.firstCoverAt });
-          else if (Date.now() > giveUp) resolve({ rejected: state.rejected ?? '' });
-          else return;
-          clearInterval(timer);
-        }, 25);
-      }),
-  );
-  if (outcome.at === undefined) {
-    throw new Error(
-      `no feed cover painted in view${outcome.rejected ? `; painted instead: ${outcome.rejected}` : ''}`,
-    );
-  }
-  return outcome.at;
+/**
+ * Waits for the binding's report; a page script polling for it (or waitForFunction's helper) would
+ * be tens of milliseconds of evaluation with a slowed CPU, landing on the page's thread mid-start.
+ * After 30 s without a report, the page is asked what it painted instead.
+ */
+async function firstCoverTime(page: Page, reported: Promise<number>): Promise<number> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const gaveUp = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), 30_000);
+  });
+  const at = await Promise.race([reported, gaveUp]);
+  clearTimeout(timer);
+  if (at !== null) return at;
+  const rejected = await page.evaluate(() => (window as unknown as CoverState).rejected ?? '');
+  throw new Error(`no feed cover painted in view${rejected ? `; painted instead: ${rejected}` : ''}`);
 }
 
 interface Load {
@@ -139,7 +139,13 @@ async function measure(browser: Browser, url: string, condition: Condition): Pro
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.network });
   }
-  await page.addInitScript(watchFirstCover);
+  let report: (at: number) => void = () => {};
+  const reported = new Promise<number>((resolve) => {
+    report = resolve;
+  });
+  await page.exposeFunction(COVER_BINDING, (at: number) => report(at));
+  // The binding's name travels as the script's argument: the function runs in the page, not here.
+  await page.addInitScript(watchFirstCover, COVER_BINDING);
   const scripts = new Map<string, Buffer>();
   const pending: Promise<void>[] = [];
   page.on('response', (response) => {
@@ -155,7 +161,7 @@ async function measure(browser: Browser, url: string, condition: Condition): Pro
     );
   });
   await page.goto(url);
-  const ms = await firstCoverTime(page);
+  const ms = await firstCoverTime(page, reported);
   // Requests still on their way when the cover painted finish before they are counted.
   await page.waitForLoadState('networkidle').catch(() => {});
   // Only what was requested before the cover was painted counts: code loaded later does not delay it.
