@@ -9,7 +9,7 @@ import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { type Browser, chromium, type Page, type Response } from '@playwright/test';
 import { startServer } from '../server/app';
 
 const RUNS = Math.max(9, Number(process.argv[2] ?? 9) || 9);
@@ -147,18 +147,12 @@ async function measure(browser: Browser, url: string, condition: Condition): Pro
   // The binding's name travels as the script's argument: the function runs in the page, not here.
   await page.addInitScript(watchFirstCover, COVER_BINDING);
   const scripts = new Map<string, Buffer>();
-  const pending: Promise<void>[] = [];
+  // Script bodies are read only once the cover is painted: reading one is work on the page's
+  // thread, which the static page (no scripts) would not pay.
+  const scriptResponses: Response[] = [];
   page.on('response', (response) => {
     const type = response.headers()['content-type'] ?? '';
-    if (!/javascript/.test(type) && !response.url().endsWith('.js')) return;
-    pending.push(
-      response
-        .body()
-        .then((body) => {
-          scripts.set(new URL(response.url()).pathname, body);
-        })
-        .catch(() => {}),
-    );
+    if (/javascript/.test(type) || response.url().endsWith('.js')) scriptResponses.push(response);
   });
   await page.goto(url);
   const ms = await firstCoverTime(page, reported);
@@ -179,7 +173,16 @@ async function measure(browser: Browser, url: string, condition: Condition): Pro
       late,
     };
   }, ms);
-  await Promise.all(pending);
+  await Promise.all(
+    scriptResponses.map((response) =>
+      response
+        .body()
+        .then((body) => {
+          scripts.set(new URL(response.url()).pathname, body);
+        })
+        .catch(() => {}),
+    ),
+  );
   for (const path of traffic.late) scripts.delete(path);
   await context.close();
   return { ms, bytes: traffic.bytes, requests: traffic.requests, scripts };
