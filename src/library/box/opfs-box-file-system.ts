@@ -1,3 +1,4 @@
+import { afterNextFrame } from '../../platform/after-first-frame';
 import { BoxLockedError } from './box-errors';
 import { boxFileNames } from './box-file-names';
 import type {
@@ -62,7 +63,11 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
   /** The worker, bundled by Vite from its own module: the one started ahead, if any, else a new one. */
   static create(directory = ''): OpfsBoxFileSystem {
     // Ask that the origin's storage not be evicted under storage pressure; the browser may refuse.
-    navigator.storage?.persist?.().catch(() => {});
+    // Nothing waits for the answer, so the question waits for the first frame.
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    afterNextFrame(() => {
+      storage?.persist?.().catch(() => {});
+    });
     const started = startedAhead;
     startedAhead = null;
     if (started?.directory === directory) return started.fileSystem;

@@ -1,3 +1,4 @@
+import { afterNextFrame } from '../after-first-frame';
 import type { AnalyticsService } from '../analytics';
 
 export type SinkEntry =
@@ -6,28 +7,6 @@ export type SinkEntry =
 
 /** Runs `flush` soon, once the page is not busy drawing; the default waits for the next frame. */
 export type FlushScheduler = (flush: () => void) => void;
-
-/**
- * After the next frame has been drawn, in the first idle moment after it (a start-up's reports then
- * leave once its first screen is on the way, not in front of it), or within 200 ms where no frame
- * or idle moment comes (a hidden page).
- */
-export const afterNextFrame: FlushScheduler = (flush) => {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    flush();
-  };
-  // Whichever comes first sends; the other then finds nothing to do.
-  setTimeout(run, 200);
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
-      else setTimeout(run, 0);
-    });
-  }
-};
 
 interface Waiting {
   entry: SinkEntry;
@@ -54,7 +33,7 @@ export class AnalyticsSinkService implements AnalyticsService {
     this.endpoint = `${options.baseUrl.replace(/\/+$/, '')}/dev/analytics`;
     const fetchImpl = options.fetchImpl ?? globalThis.fetch;
     this.fetchImpl = (input, init) => fetchImpl(input, init);
-    this.schedule = options.schedule ?? afterNextFrame;
+    this.schedule = options.schedule ?? ((flush) => afterNextFrame(flush));
     if (typeof document !== 'undefined' && typeof addEventListener === 'function') {
       const leaving = () => {
         if (document.visibilityState === 'hidden') this.flush();

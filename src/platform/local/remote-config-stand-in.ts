@@ -1,3 +1,4 @@
+import { afterNextFrame } from '../after-first-frame';
 import type { RemoteConfigService, RemoteConfigSettings } from '../remote-config';
 
 type Fetch = typeof fetch;
@@ -19,6 +20,8 @@ export class RemoteConfigStandIn implements RemoteConfigService {
     private readonly apiBaseUrl: string,
     private readonly fetchImpl: Fetch = (input, init) => fetch(input, init),
     private readonly now: () => number = Date.now,
+    /** When a fetch goes out: after the next frame, so a start-up's (nobody waits for it) does not delay the first screen. */
+    private readonly whenFree: (go: () => void) => void = (go) => afterNextFrame(go),
   ) {}
 
   async setSettings(settings: RemoteConfigSettings): Promise<void> {
@@ -34,6 +37,7 @@ export class RemoteConfigStandIn implements RemoteConfigService {
     // Like the real service: within the minimum interval the last fetched values stand.
     if (this.lastFetchAt !== null && now - this.lastFetchAt < this.settings.minimumFetchIntervalMillis)
       return;
+    await new Promise<void>((go) => this.whenFree(go));
     const response = await this.fetchImpl(`${this.apiBaseUrl}/dev/remote-config`, {
       signal: AbortSignal.timeout(this.settings.fetchTimeoutMillis),
     });
