@@ -1,4 +1,4 @@
-import { afterNextFrame } from '../after-first-frame';
+import { afterNextFrame } from '../after-next-frame';
 import type { RemoteConfigService, RemoteConfigSettings } from '../remote-config';
 
 type Fetch = typeof fetch;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterNextFrame } from './after-first-frame';
+import { afterNextFrame } from './after-next-frame';
 
 describe('afterNextFrame', () => {
   let frames: Array<() => void>;
