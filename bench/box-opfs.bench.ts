@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { CHROMIUM_PATH } from '../e2e/chromium-launch';
 import { serveHarness } from '../src/library/box/opfs-harness/serve-harness';
 import { APPEND_ENTRIES, OPEN_ENTRIES } from '../src/library/box/testing/history-fixture';
 
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
   // A profile on disk, as on a phone: an incognito context keeps OPFS in memory, which is much slower.
   const profile = mkdtempSync(join(tmpdir(), 'box-bench-profile-'));
   const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: CHROMIUM_PATH,
   });
   try {
     const page = await browser.newPage();

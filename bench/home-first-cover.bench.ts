@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page, type Response } from '@playwright/test';
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../e2e/chromium-launch';
 import { startServer } from '../server/app';
 
 const RUNS = Math.max(9, Number(process.argv[2] ?? 9) || 9);
@@ -198,8 +199,8 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 const server = await startServer({ port: 0, dataDir: join(root, 'data'), distDir: site, quiet: true });
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  executablePath: CHROMIUM_PATH,
+  args: CHROMIUM_ARGS,
 });
 const appUrl = `${server.url}/`;
 const baseUrl = `${server.url}/bench-static.html`;

@@ -1,7 +1,6 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { boxFileNames } from '../../src/library/box/box-file-names';
 import { EARLY_BOX_WORKER_GLOBAL } from '../../src/library/box/early-box-worker';
-import { aheadWorkerName } from '../../src/library/box/opfs-ahead-plan';
+import { aheadWorkerNameFor } from '../../src/library/box/opfs-ahead-plan';
 import { LIBRARY_BOXES } from '../../src/library/library-box-names';
 
 /** The name of the entry that must run before the page's main bundle is evaluated. */
@@ -44,7 +43,8 @@ const BOX_WORKER_FILE = /(^|\/)opfs-box-worker-[^/]*\.js$/;
 export function earlyBoxWorkerTags(bundle: Record<string, ChunkLike>, base = '/'): HtmlTagDescriptor[] {
   const worker = Object.values(bundle).find((item) => BOX_WORKER_FILE.test(item.fileName));
   if (!worker) return [];
-  const name = aheadWorkerName({ directory: '', boxes: LIBRARY_BOXES.map(boxFileNames) });
+  // The same plan early-start.ts starts ahead, so that its worker is this one.
+  const name = aheadWorkerNameFor('', LIBRARY_BOXES);
   const url = JSON.stringify(`${base}${worker.fileName}`);
   const script =
     `try{if(window.Worker&&navigator.storage&&navigator.storage.getDirectory){var n=${JSON.stringify(name)};` +

@@ -1,3 +1,4 @@
+import { boxFileNames } from './box-file-names';
 import type { BoxFileNames } from './box-file-system';
 
 /**
@@ -14,6 +15,11 @@ const PREFIX = 'box files ';
 
 export function aheadWorkerName(plan: AheadPlan): string {
   return PREFIX + JSON.stringify(plan);
+}
+
+/** The name of a worker that opens the boxes named `boxes` in `directory` ahead. */
+export function aheadWorkerNameFor(directory: string, boxes: readonly string[]): string {
+  return aheadWorkerName({ directory, boxes: boxes.map(boxFileNames) });
 }
 
 const isName = (value: unknown): value is string => typeof value === 'string' && value !== '';

@@ -1,6 +1,5 @@
 import { afterNextFrame } from '../../platform/after-next-frame';
 import { BoxLockedError } from './box-errors';
-import { boxFileNames } from './box-file-names';
 import type {
   BoxFile,
   BoxFileLock,
@@ -10,7 +9,7 @@ import type {
   OpenedBoxFiles,
 } from './box-file-system';
 import { takeEarlyBoxWorker } from './early-box-worker';
-import { aheadWorkerName } from './opfs-ahead-plan';
+import { aheadWorkerNameFor } from './opfs-ahead-plan';
 import {
   LOCKED_ERROR_NAME,
   type OpenedBoxHandles,
@@ -84,7 +83,7 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
    */
   static startAhead(directory = '', boxes: readonly string[] = []): void {
     if (startedAhead !== null || !OpfsBoxFileSystem.supported) return;
-    const name = aheadWorkerName({ directory, boxes: boxes.map(boxFileNames) });
+    const name = aheadWorkerNameFor(directory, boxes);
     const worker = takeEarlyBoxWorker(name) ?? newWorker(name);
     startedAhead = { directory, worker, fileSystem: new OpfsBoxFileSystem(worker, directory) };
   }

@@ -33,7 +33,7 @@ export class AnalyticsSinkService implements AnalyticsService {
     this.endpoint = `${options.baseUrl.replace(/\/+$/, '')}/dev/analytics`;
     const fetchImpl = options.fetchImpl ?? globalThis.fetch;
     this.fetchImpl = (input, init) => fetchImpl(input, init);
-    this.schedule = options.schedule ?? ((flush) => afterNextFrame(flush));
+    this.schedule = options.schedule ?? afterNextFrame;
     if (typeof document !== 'undefined' && typeof addEventListener === 'function') {
       const leaving = () => {
         if (document.visibilityState === 'hidden') this.flush();

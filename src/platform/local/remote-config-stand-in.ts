@@ -21,7 +21,7 @@ export class RemoteConfigStandIn implements RemoteConfigService {
     private readonly fetchImpl: Fetch = (input, init) => fetch(input, init),
     private readonly now: () => number = Date.now,
     /** When a fetch goes out: after the next frame, so a start-up's (nobody waits for it) does not delay the first screen. */
-    private readonly whenFree: (go: () => void) => void = (go) => afterNextFrame(go),
+    private readonly whenFree: (go: () => void) => void = afterNextFrame,
   ) {}
 
   async setSettings(settings: RemoteConfigSettings): Promise<void> {
