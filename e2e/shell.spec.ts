@@ -55,6 +55,31 @@ test('the icon font draws the tab icons as glyphs, not as their names', async ({
   expect(inkWidth).toBeLessThanOrEqual(30);
 });
 
+test('the outlined icon font, which Home does not draw, is asked for only once Home is shown, and is in before a tab change', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(tab(page, 'Inicio')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => document.fonts.check('26px "Material Icons Outlined"', '\ue88a')))
+    .toBe(true);
+  const order = await page.evaluate(() => {
+    const at = (pattern: RegExp) =>
+      performance.getEntriesByType('resource').find((entry) => pattern.test(new URL(entry.name).pathname))
+        ?.startTime ?? null;
+    const shown = performance.getEntriesByName('startup: root shown')[0]?.startTime ?? null;
+    return { filled: at(/material-icons-filled-/), outlined: at(/material-icons-outlined-/), shown };
+  });
+  expect(order.filled).not.toBeNull();
+  expect(order.shown).not.toBeNull();
+  expect(order.filled ?? Infinity).toBeLessThan(order.shown ?? 0);
+  expect(order.outlined ?? 0).toBeGreaterThan(order.shown ?? Infinity);
+
+  // The unselected Home icon is drawn from it at once.
+  await tab(page, 'Perfil').click();
+  await expect(tab(page, 'Inicio').locator('.mv-icon-outlined')).toHaveText('\ue88a');
+});
+
 for (const pasted of ['/nope', '/Show']) {
   test(`a pasted unknown address ${pasted} opens the error page over the main page`, async ({ page }) => {
     await page.goto(`${pasted}?id=1`);

@@ -1,4 +1,5 @@
 import { ICON_FONTS } from 'virtual:icon-font';
+import { afterNextFrame } from '../platform/after-next-frame';
 import { glyphForCodePoint, type IconFamily } from './icon-glyphs';
 
 export interface MaterialIconProps {
@@ -14,23 +15,26 @@ export interface MaterialIconProps {
 
 /**
  * The fonts hold only the icons named in the source, drawn by code point. Their faces are declared
- * once, as this module loads, and start loading at once (the page has already asked for the files),
- * so they are in before the first screen is laid out and its icons show in its first frame. "block"
- * keeps an icon blank for any moment a font still takes to arrive, rather than drawing a stand-in
- * glyph.
+ * once, as this module loads. The filled one starts loading at once (the page has already asked for
+ * its file), so it is in before the first screen is laid out and that screen's icons show in its
+ * first frame; the outlined one, which the first screen does not draw, loads after that frame (or
+ * at its first use, if that comes sooner). "block" keeps an icon blank for any moment a font still
+ * takes to arrive, rather than drawing a stand-in glyph.
  */
 function declareFontFaces(): void {
   if (typeof document === 'undefined' || document.getElementById('mv-icon-fonts')) return;
   const fonts = Object.values(ICON_FONTS);
   if (typeof FontFace === 'function' && document.fonts) {
-    for (const font of fonts) {
+    for (const [family, font] of Object.entries(ICON_FONTS)) {
       const face = new FontFace(font.fontFamily, `url("${font.url}") format("woff2")`, {
         style: 'normal',
         weight: '400',
         display: 'block',
       });
       document.fonts.add(face);
-      face.load().catch(() => {});
+      const load = () => face.load().catch(() => {});
+      if (family === 'filled') load();
+      else afterNextFrame(load);
     }
     return;
   }

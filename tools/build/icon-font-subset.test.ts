@@ -95,7 +95,7 @@ function scanNamedIcons(dir: string): string[] {
 }
 
 describe('the icon fonts asked for with the page', () => {
-  it('preloads both built fonts as CORS font requests under the base, and nothing else', () => {
+  it('preloads the built filled font as a CORS font request under the base, and nothing else', () => {
     const files = [
       'assets/index-a1.js',
       'assets/material-icons-outlined-b2.woff2',
@@ -108,13 +108,6 @@ describe('the icon fonts asked for with the page', () => {
         as: 'font',
         type: 'font/woff2',
         href: '/app/assets/material-icons-filled-c3.woff2',
-        crossorigin: true,
-      },
-      {
-        rel: 'preload',
-        as: 'font',
-        type: 'font/woff2',
-        href: '/app/assets/material-icons-outlined-b2.woff2',
         crossorigin: true,
       },
     ]);

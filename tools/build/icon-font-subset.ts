@@ -165,11 +165,13 @@ interface HtmlTag {
   injectTo: 'head';
 }
 
-/** Preload links for the built icon fonts among `fileNames` (the bundle's output files). */
+/**
+ * Preload links for the built filled icon font among `fileNames` (the bundle's output files). The
+ * first screen draws its icons from that font only; the outlined one loads after its first frame.
+ */
 export function iconFontPreloads(fileNames: readonly string[], base: string): HtmlTag[] {
   return fileNames
-    .filter((name) => /(^|\/)material-icons-(filled|outlined)-[^/]*\.woff2$/.test(name))
-    .sort()
+    .filter((name) => /(^|\/)material-icons-filled-[^/]*\.woff2$/.test(name))
     .map((name) => ({
       tag: 'link',
       attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `${base}${name}`, crossorigin: true },
@@ -195,8 +197,8 @@ export function iconFontSubset(options: { srcDir?: string } = {}) {
     watchChange(id: string) {
       if (SOURCE_FILE.has(extname(id))) built = null;
     },
-    // The subset fonts are a few kilobytes: asked for with the page, they are in by the first
-    // layout, so the first frame already shows the icons.
+    // The filled subset is a few kilobytes: asked for with the page, it is in by the first layout,
+    // so the first frame already shows the icons.
     transformIndexHtml: {
       order: 'post' as const,
       handler(_html: string, context: { bundle?: Record<string, { fileName: string }> }) {
