@@ -3,7 +3,7 @@ import { HomePage } from '../catalogue/home-page';
 import type { PlainMessageKey } from '../i18n/messages';
 import { useMessages } from '../i18n/use-messages';
 import { ErrorBoundary } from '../ui/error-boundary';
-import { MaterialIcon } from '../ui/material-icon';
+import { iconText, MaterialIcon } from '../ui/material-icon';
 import { useNotifier } from '../ui/use-notifier';
 import { ChangeNotifier } from './change-notifier';
 import { lazyPage } from './lazy-page';
@@ -94,6 +94,10 @@ export function MainPage({ model }: { model: MainTabsModel }) {
   if (!built.has(current)) setBuilt(new Set(built).add(current));
 
   useEffect(() => model.created(), [model]);
+  // The unselected Home icon is drawn from the outlined font: fetch it before the first tab change.
+  useEffect(() => {
+    void document.fonts?.load('26px "Material Icons Outlined"', iconText('home', 'outlined')).catch(() => {});
+  }, []);
 
   return (
     <TabSwitchContext.Provider value={model.switchRequest}>

@@ -1,5 +1,4 @@
 import { ICON_FONTS } from 'virtual:icon-font';
-import { afterNextFrame } from '../platform/after-next-frame';
 import { glyphForCodePoint, type IconFamily } from './icon-glyphs';
 
 export interface MaterialIconProps {
@@ -17,8 +16,8 @@ export interface MaterialIconProps {
  * The fonts hold only the icons named in the source, drawn by code point. Their faces are declared
  * once, as this module loads. The filled one starts loading at once (the page has already asked for
  * its file), so it is in before the first screen is laid out and that screen's icons show in its
- * first frame; the outlined one, which the first screen does not draw, loads after that frame (or
- * at its first use, if that comes sooner). "block" keeps an icon blank for any moment a font still
+ * first frame; the outlined one, which the home tab does not draw, loads at its first use or when
+ * the main page asks for it once drawn. "block" keeps an icon blank for any moment a font still
  * takes to arrive, rather than drawing a stand-in glyph.
  */
 function declareFontFaces(): void {
@@ -32,9 +31,7 @@ function declareFontFaces(): void {
         display: 'block',
       });
       document.fonts.add(face);
-      const load = () => face.load().catch(() => {});
-      if (family === 'filled') load();
-      else afterNextFrame(load);
+      if (family === 'filled') face.load().catch(() => {});
     }
     return;
   }
