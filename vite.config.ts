@@ -1,6 +1,6 @@
 import { defineConfig, type ProxyOptions } from 'vite';
 import { compileHints } from './tools/build/compile-hints.ts';
-import { earlyEntry } from './tools/build/early-entry.ts';
+import { earlyBoxWorker } from './tools/build/early-box-worker-script.ts';
 import { iconFontSubset } from './tools/build/icon-font-subset.ts';
 import { preactAliases } from './tools/build/preact-aliases.ts';
 import { precompress } from './tools/build/precompress.ts';
@@ -25,7 +25,7 @@ const devStandIns: ProxyOptions = {
 
 // The demo backend serves dist/ itself; the dev server proxies the API and the stand-ins to it.
 export default defineConfig({
-  plugins: [earlyEntry('src/app/early-start.ts'), iconFontSubset(), compileHints(), precompress()],
+  plugins: [earlyBoxWorker(), iconFontSubset(), compileHints(), precompress()],
   resolve: { alias: preactAliases },
   build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
   worker: { format: 'es' },

@@ -15,8 +15,6 @@ test('the home tab comes without the code of the other tabs and pages, which arr
   });
   await page.goto('/');
   await expect(page.getByTestId('home-page').locator('.mv-cover img').first()).toBeVisible();
-  // The library's file worker is asked for by its own small script, ahead of the main bundle.
-  expect(scripts.some((path) => /\/early-start-[^/]+\.js$/.test(path))).toBe(true);
   expect(scripts.some((path) => /\/opfs-box-worker-[^/]+\.js$/.test(path))).toBe(true);
   for (const name of ['my-list-page', 'profile-page', 'login-page', 'watch-history-page']) {
     expect(scripts.filter((path) => path.includes(`/${name}-`))).toEqual([]);
@@ -27,6 +25,16 @@ test('the home tab comes without the code of the other tabs and pages, which arr
   await tab(page, es.profile).click();
   await expect(page.getByTestId('profile-page')).toBeVisible();
   expect(scripts.some((path) => path.includes('/profile-page-'))).toBe(true);
+});
+
+test("the library's file worker is started by the page itself, while the main bundle is still on its way", async ({
+  page,
+}) => {
+  // The main bundle never arrives: only the page's own first script can ask for the worker.
+  await page.route(/\/assets\/index-[^/]+\.js$/, () => {});
+  const worker = page.waitForRequest(/\/assets\/opfs-box-worker-[^/]+\.js$/);
+  await page.goto('/', { waitUntil: 'commit' });
+  expect(new URL((await worker).url()).pathname).toMatch(/^\/assets\/opfs-box-worker-/);
 });
 
 test('a tab whose code fails to download offers a retry that downloads it again', async ({ page }) => {

@@ -2,57 +2,12 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { EARLY_BOX_WORKER_GLOBAL } from '../../src/library/box/early-box-worker';
 import { parseAheadPlan } from '../../src/library/box/opfs-ahead-plan';
-import { EARLY_ENTRY_NAME, earlyBoxWorkerTags, earlyEntryTags } from './early-entry';
-
-describe('the early entry tag', () => {
-  it('loads the early chunk as an async module script, under the base', () => {
-    const bundle = {
-      'assets/index-a1.js': {
-        type: 'chunk' as const,
-        fileName: 'assets/index-a1.js',
-        name: 'index',
-        isEntry: true,
-      },
-      'assets/early-start-b2.js': {
-        type: 'chunk' as const,
-        fileName: 'assets/early-start-b2.js',
-        name: EARLY_ENTRY_NAME,
-        isEntry: true,
-      },
-    };
-    expect(earlyEntryTags(bundle, '/app/')).toEqual([
-      {
-        tag: 'script',
-        attrs: { type: 'module', async: true, crossorigin: true, src: '/app/assets/early-start-b2.js' },
-        injectTo: 'head',
-      },
-    ]);
-  });
-
-  it.each([
-    ['no such chunk', { 'a.js': { type: 'chunk' as const, fileName: 'a.js', name: 'index', isEntry: true } }],
-    [
-      'a chunk of that name that is not an entry',
-      { 'e.js': { type: 'chunk' as const, fileName: 'e.js', name: EARLY_ENTRY_NAME, isEntry: false } },
-    ],
-    [
-      'an asset of that name',
-      { 'e.css': { type: 'asset' as const, fileName: 'e.css', name: EARLY_ENTRY_NAME } },
-    ],
-  ])('adds nothing for %s', (_case, bundle) => {
-    expect(earlyEntryTags(bundle)).toEqual([]);
-  });
-});
+import { earlyBoxWorkerTags } from './early-box-worker-script';
 
 describe('the inline script that starts the file worker', () => {
   const bundle = {
     'assets/opfs-box-worker-c3.js': { type: 'asset' as const, fileName: 'assets/opfs-box-worker-c3.js' },
-    'assets/index-a1.js': {
-      type: 'chunk' as const,
-      fileName: 'assets/index-a1.js',
-      name: 'index',
-      isEntry: true,
-    },
+    'assets/index-a1.js': { type: 'chunk' as const, fileName: 'assets/index-a1.js' },
   };
 
   /** Runs the script in a window with (or without) file storage; returns what it left there. */

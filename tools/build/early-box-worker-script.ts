@@ -3,32 +3,9 @@ import { EARLY_BOX_WORKER_GLOBAL } from '../../src/library/box/early-box-worker'
 import { aheadWorkerNameFor } from '../../src/library/box/opfs-ahead-plan';
 import { LIBRARY_BOXES } from '../../src/library/library-box-names';
 
-/** The name of the entry that must run before the page's main bundle is evaluated. */
-export const EARLY_ENTRY_NAME = 'early-start';
-
 interface ChunkLike {
   type: 'chunk' | 'asset';
   fileName: string;
-  name?: string;
-  isEntry?: boolean;
-}
-
-/**
- * The tag that loads the early entry: a module script that runs as soon as it has arrived, without
- * waiting for the page's other scripts. None when the bundle has no such entry.
- */
-export function earlyEntryTags(bundle: Record<string, ChunkLike>, base = '/'): HtmlTagDescriptor[] {
-  const chunk = Object.values(bundle).find(
-    (item) => item.type === 'chunk' && item.isEntry === true && item.name === EARLY_ENTRY_NAME,
-  );
-  if (!chunk) return [];
-  return [
-    {
-      tag: 'script',
-      attrs: { type: 'module', async: true, crossorigin: true, src: `${base}${chunk.fileName}` },
-      injectTo: 'head',
-    },
-  ];
 }
 
 /** The library's file worker as the build names it. */
@@ -43,7 +20,7 @@ const BOX_WORKER_FILE = /(^|\/)opfs-box-worker-[^/]*\.js$/;
 export function earlyBoxWorkerTags(bundle: Record<string, ChunkLike>, base = '/'): HtmlTagDescriptor[] {
   const worker = Object.values(bundle).find((item) => BOX_WORKER_FILE.test(item.fileName));
   if (!worker) return [];
-  // The same plan early-start.ts starts ahead, so that its worker is this one.
+  // The same plan early-start.ts starts ahead, so that the worker it takes over is this one.
   const name = aheadWorkerNameFor('', LIBRARY_BOXES);
   const url = JSON.stringify(`${base}${worker.fileName}`);
   const script =
@@ -53,23 +30,19 @@ export function earlyBoxWorkerTags(bundle: Record<string, ChunkLike>, base = '/'
 }
 
 /**
- * Builds `source` as an entry of its own, loaded by the page ahead of the main bundle. A dedicated
+ * Puts the inline script that starts the library's file worker into the built page. A dedicated
  * worker's thread is created by the page's thread, so a worker asked for while the main bundle is
- * being evaluated only starts when that long evaluation ends; asked for by a small script that runs
- * while the main bundle is still on its way, it starts meanwhile. The main bundle imports the same
- * module, which runs once (in the dev server, where this plugin does nothing, from there).
+ * being evaluated only starts when that long evaluation ends; asked for by the page's first script,
+ * it starts while the bundle is still on its way. The bundle's first module (early-start.ts) takes
+ * it over. The dev server has no such script: there the bundle starts the worker itself.
  */
-export function earlyEntry(source: string): Plugin {
+export function earlyBoxWorker(): Plugin {
   return {
-    name: 'morvenite-early-entry',
+    name: 'morvenite-early-box-worker',
     apply: 'build',
-    config: () => ({
-      build: { rollupOptions: { input: { index: 'index.html', [EARLY_ENTRY_NAME]: source } } },
-    }),
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, context) =>
-        context.bundle ? [...earlyBoxWorkerTags(context.bundle), ...earlyEntryTags(context.bundle)] : [],
+      handler: (_html, context) => (context.bundle ? earlyBoxWorkerTags(context.bundle) : []),
     },
   };
 }
