@@ -161,6 +161,8 @@ test('pulling down far enough reloads the feed; a short pull does not', async ({
   await expect(home(page).locator('section.mv-category')).toHaveCount(5);
   expect(requests.count()).toBe(1);
   const indicator = home(page).locator('.mv-pull-indicator');
+  // Hidden above the list at rest, it is built only when a pull starts.
+  await expect(indicator).toHaveCount(0);
 
   await touchDrag(page, { x: 180, y: 420 }, { x: 180, y: 470 });
   await page.waitForTimeout(300);

@@ -207,6 +207,11 @@ class PullSurface extends ChangeNotifier {
 function RefreshIndicator({ surface }: { surface: PullSurface }) {
   useNotifier(surface);
   const { phase, distance } = surface.refresh;
+  // At rest it sits hidden above the list: it is built at the first pull, so the first screen does
+  // not pay for it (nor for its layer), and then kept, so that it can slide back up.
+  const built = useRef(false);
+  if (phase !== 'idle') built.current = true;
+  if (!built.current) return null;
   const dragging = phase === 'pulling' || phase === 'armed';
   const y =
     phase === 'running'
