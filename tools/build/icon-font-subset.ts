@@ -167,7 +167,8 @@ interface HtmlTag {
 
 /**
  * Preload links for the built filled icon font among `fileNames` (the bundle's output files). The
- * first screen draws its icons from that font only; the outlined one loads after its first frame.
+ * home tab draws its icons from that font only; the outlined one is fetched when first needed (see
+ * `material-icon.tsx`).
  */
 export function iconFontPreloads(fileNames: readonly string[], base: string): HtmlTag[] {
   return fileNames
