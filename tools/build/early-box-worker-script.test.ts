@@ -15,6 +15,7 @@ describe('the inline script that starts the file worker', () => {
     const started: { url: string; options: WorkerOptions }[] = [];
     const window: Record<string, unknown> = {};
     class Worker {
+      onmessage: ((event: { data: unknown }) => void) | null = null;
       constructor(url: string, options: WorkerOptions) {
         started.push({ url, options });
       }
@@ -22,7 +23,12 @@ describe('the inline script that starts the file worker', () => {
     window.Worker = Worker;
     const navigator = storage ? { storage: { getDirectory: () => null } } : {};
     runInNewContext(script, { window, navigator, Worker });
-    return { started, left: window[EARLY_BOX_WORKER_GLOBAL] as { name: string } | undefined };
+    return {
+      started,
+      left: window[EARLY_BOX_WORKER_GLOBAL] as
+        | { name: string; worker: Worker; messages: unknown[] }
+        | undefined,
+    };
   }
 
   it('starts the worker, first in the head, under the base, named with the library boxes to open', () => {
@@ -36,6 +42,10 @@ describe('the inline script that starts the file worker', () => {
     const plan = parseAheadPlan(String(started[0].options.name));
     expect(plan?.boxes.map((box) => box.data)).toEqual(['saved_shows.box', 'watch_history.box']);
     expect(left?.name).toBe(started[0].options.name);
+    // What the worker posts before the app's code takes it over is kept for that code.
+    left?.worker.onmessage?.({ data: 'opened a' });
+    left?.worker.onmessage?.({ data: 'opened b' });
+    expect(left?.messages).toEqual(['opened a', 'opened b']);
   });
 
   it('starts nothing where the browser has no file storage, and is left out without the worker', () => {

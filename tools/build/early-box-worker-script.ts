@@ -23,9 +23,11 @@ export function earlyBoxWorkerTags(bundle: Record<string, ChunkLike>, base = '/'
   // The same plan early-start.ts starts ahead, so that the worker it takes over is this one.
   const name = aheadWorkerNameFor('', LIBRARY_BOXES);
   const url = JSON.stringify(`${base}${worker.fileName}`);
+  // What the worker posts before the page's code takes it over (the boxes it opened) is kept for it.
   const script =
-    `try{if(window.Worker&&navigator.storage&&navigator.storage.getDirectory){var n=${JSON.stringify(name)};` +
-    `window[${JSON.stringify(EARLY_BOX_WORKER_GLOBAL)}]={name:n,worker:new Worker(${url},{type:"module",name:n})}}}catch(e){}`;
+    `try{if(window.Worker&&navigator.storage&&navigator.storage.getDirectory){var n=${JSON.stringify(name)},` +
+    `w=new Worker(${url},{type:"module",name:n}),m=[];w.onmessage=function(e){m.push(e.data)};` +
+    `window[${JSON.stringify(EARLY_BOX_WORKER_GLOBAL)}]={name:n,worker:w,messages:m}}}catch(e){}`;
   return [{ tag: 'script', children: script.replace(/</g, '\\u003c'), injectTo: 'head-prepend' }];
 }
 

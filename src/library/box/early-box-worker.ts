@@ -1,32 +1,62 @@
 /**
  * The library's file worker as the page's first inline script may have started it, before any of
- * the app's code arrived: `{ name, worker }` under this property of the window. Taken once.
+ * the app's code arrived: `{ name, worker, messages }` under this property of the window, where
+ * `messages` holds what the worker posted before the app took it over. Taken once.
  */
 export const EARLY_BOX_WORKER_GLOBAL = '__morveniteBoxWorker';
 
-interface EarlyBoxWorker {
+interface EarlyBoxWorkerGlobal {
   name: string;
   worker: Worker;
+  messages: unknown[];
 }
 
-function isEarlyBoxWorker(value: unknown): value is EarlyBoxWorker {
+export interface EarlyBoxWorker {
+  worker: Worker;
+  /**
+   * What the worker has posted so far, once; from then on its messages go only to the listeners
+   * of whoever took it. Called in the same task as those listeners are added, nothing is lost.
+   */
+  takeMessages(): unknown[];
+}
+
+function isEarlyBoxWorker(value: unknown): value is EarlyBoxWorkerGlobal {
   if (typeof value !== 'object' || value === null) return false;
-  const { name, worker } = value as Record<string, unknown>;
-  return typeof name === 'string' && typeof Worker !== 'undefined' && worker instanceof Worker;
+  const { name, worker, messages } = value as Record<string, unknown>;
+  return (
+    typeof name === 'string' &&
+    Array.isArray(messages) &&
+    typeof Worker !== 'undefined' &&
+    worker instanceof Worker
+  );
 }
 
 /**
  * The worker started early under `name`, once; null when none was started. One started under
- * another name (a plan this code no longer makes) is stopped, so that it lets go of what it opened.
+ * another name (a plan this code no longer makes), or without its messages kept, is stopped, so
+ * that it lets go of what it opened.
  */
-export function takeEarlyBoxWorker(name: string): Worker | null {
+export function takeEarlyBoxWorker(name: string): EarlyBoxWorker | null {
   if (typeof window === 'undefined') return null;
   const holder = window as unknown as Record<string, unknown>;
   const early = holder[EARLY_BOX_WORKER_GLOBAL];
   if (early === undefined) return null;
   delete holder[EARLY_BOX_WORKER_GLOBAL];
-  if (!isEarlyBoxWorker(early)) return null;
-  if (early.name === name) return early.worker;
-  early.worker.terminate();
-  return null;
+  if (!isEarlyBoxWorker(early)) {
+    const worker = (early as { worker?: unknown } | null)?.worker;
+    if (typeof Worker !== 'undefined' && worker instanceof Worker) worker.terminate();
+    return null;
+  }
+  if (early.name !== name) {
+    early.worker.terminate();
+    return null;
+  }
+  const { worker, messages } = early;
+  return {
+    worker,
+    takeMessages: () => {
+      worker.onmessage = null;
+      return messages.splice(0);
+    },
+  };
 }

@@ -4,7 +4,8 @@ import type { BoxFileNames } from './box-file-system';
 /**
  * The boxes a file worker opens as soon as its script runs, handed to it in the worker's name: a
  * message would wait until the page's thread is free, and at start-up that thread is busy
- * evaluating the app's code for longer than the openings take.
+ * evaluating the app's code for longer than the openings take. For the same reason the worker posts
+ * each box to the page once it is open (`OpfsAheadOpened`), rather than waiting to be asked for it.
  */
 export interface AheadPlan {
   directory: string;
@@ -12,6 +13,11 @@ export interface AheadPlan {
 }
 
 const PREFIX = 'box files ';
+
+/** One box of a plan, as the worker and the page both name it. */
+export function aheadBoxKey(names: BoxFileNames): string {
+  return JSON.stringify([names.lock, names.data, names.compaction]);
+}
 
 export function aheadWorkerName(plan: AheadPlan): string {
   return PREFIX + JSON.stringify(plan);

@@ -1,5 +1,6 @@
 import { afterNextFrame } from '../../platform/after-next-frame';
 import { BoxLockedError } from './box-errors';
+import { boxFileNames } from './box-file-names';
 import type {
   BoxFile,
   BoxFileLock,
@@ -9,19 +10,21 @@ import type {
   OpenedBoxFiles,
 } from './box-file-system';
 import { takeEarlyBoxWorker } from './early-box-worker';
-import { aheadWorkerNameFor } from './opfs-ahead-plan';
+import { aheadBoxKey, aheadWorkerNameFor } from './opfs-ahead-plan';
 import {
+  isAheadOpened,
   LOCKED_ERROR_NAME,
   type OpenedBoxHandles,
+  type OpfsAheadOpened,
   type OpfsOperation,
-  type OpfsResponse,
   type OpfsResult,
+  type OpfsWorkerMessage,
 } from './opfs-protocol';
 
 /** What this file system needs of a Worker (a real one, or a test's stand-in). */
 export interface OpfsWorkerPort {
   postMessage(message: unknown): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<OpfsResponse>) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<OpfsWorkerMessage>) => void): void;
   addEventListener(type: 'error', listener: (event: Event) => void): void;
   terminate?(): void;
 }
@@ -46,17 +49,25 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     { resolve: (value: Result) => void; reject: (error: Error) => void }
   >();
   private stopped: Error | null = null;
+  /** Boxes the worker opens ahead, by `aheadBoxKey`: each settles once, when the worker posts it. */
+  private readonly ahead = new Map<string, AheadBox>();
 
   constructor(
     private readonly worker: OpfsWorkerPort,
     /** A directory under the origin's root for the box files; "" for the root itself. */
     directory = '',
+    /** The boxes the worker was named to open ahead in `directory` (`aheadWorkerName`). */
+    aheadBoxes: readonly BoxFileNames[] = [],
   ) {
-    worker.addEventListener('message', (event) => this.settle(event.data));
+    for (const names of aheadBoxes) this.ahead.set(aheadBoxKey(names), new AheadBox());
+    worker.addEventListener('message', (event) => this.receive(event.data));
     // A worker that fails to load or dies answers nothing more: fail what waits, and what follows.
     worker.addEventListener('error', () => this.fail(new Error('the file worker stopped')));
     // Its failure is every later call's: they find no directory in the worker.
-    this.send({ op: 'init', directory }).catch(() => {});
+    this.send({ op: 'init', directory }).then(
+      (stillOpening) => this.aheadNotComing(Array.isArray(stillOpening) ? stillOpening : []),
+      () => {},
+    );
   }
 
   /** The worker, bundled by Vite from its own module: the one started ahead, if any, else a new one. */
@@ -84,8 +95,12 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
   static startAhead(directory = '', boxes: readonly string[] = []): void {
     if (startedAhead !== null || !OpfsBoxFileSystem.supported) return;
     const name = aheadWorkerNameFor(directory, boxes);
-    const worker = takeEarlyBoxWorker(name) ?? newWorker(name);
-    startedAhead = { directory, worker, fileSystem: new OpfsBoxFileSystem(worker, directory) };
+    const early = takeEarlyBoxWorker(name);
+    const worker = early?.worker ?? newWorker(name);
+    const fileSystem = new OpfsBoxFileSystem(worker, directory, boxes.map(boxFileNames));
+    // What the early worker posted before this code ran, in order, before anything it posts later.
+    for (const message of early?.takeMessages() ?? []) fileSystem.receive(message as OpfsWorkerMessage);
+    startedAhead = { directory, worker, fileSystem };
   }
 
   /** Whether this browser can hold box files in the Origin Private File System. */
@@ -115,7 +130,11 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     return this.send(operation);
   }
 
-  private settle(response: OpfsResponse): void {
+  private receive(response: OpfsWorkerMessage): void {
+    if (isAheadOpened(response)) {
+      this.aheadOpened(response);
+      return;
+    }
     const waiting = this.pending.get(response.id);
     if (!waiting) return;
     this.pending.delete(response.id);
@@ -159,9 +178,39 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
   }
 
   async openBoxFiles(names: BoxFileNames): Promise<OpenedBoxFiles | null> {
-    const opened = (await this.call({ op: 'openBox', ...names })) as OpenedBoxHandles | null;
+    const ahead = this.ahead.get(aheadBoxKey(names));
+    let opened: OpenedBoxHandles | null = null;
+    if (ahead && !ahead.taken) {
+      // Opened ahead: no request, only the worker's own message, which may already be here.
+      ahead.taken = true;
+      opened = await ahead.opened;
+    }
+    // Not opened ahead, or not opened there after all: the usual way, which settles a compaction
+    // left over or reports why the box cannot be opened.
+    opened ??= (await this.call({ op: 'openBox', ...names })) as OpenedBoxHandles | null;
     if (opened === null) return null;
     return { lock: this.heldLock(opened.lock), file: new OpfsFile(this, opened.file), bytes: opened.bytes };
+  }
+
+  /**
+   * Told by the worker which boxes it is still opening ahead: every other one it was named to open
+   * has been posted before this answer, or will never be (a worker that opens nothing ahead), and
+   * is opened the usual way.
+   */
+  private aheadNotComing(stillOpening: readonly string[]): void {
+    for (const [key, ahead] of this.ahead) {
+      if (!stillOpening.includes(key)) ahead.settle(null);
+    }
+  }
+
+  private aheadOpened({ box, opened }: OpfsAheadOpened): void {
+    const ahead = this.ahead.get(box);
+    if (ahead?.settle(opened)) return;
+    // A box nobody here waits for (not planned, or already given up on): let it go.
+    if (opened !== null) {
+      this.call({ op: 'close', handle: opened.lock }).catch(() => {});
+      this.call({ op: 'close', handle: opened.file }).catch(() => {});
+    }
   }
 
   private heldLock(handle: number): BoxFileLock {
@@ -190,6 +239,26 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     this.stopped = error;
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
+    // Boxes still awaited from ahead are then opened the usual way, which fails with `error`.
+    for (const ahead of this.ahead.values()) ahead.settle(null);
+  }
+}
+
+/** A box the worker opens ahead: what it posts, and whether an opening has claimed it. */
+class AheadBox {
+  taken = false;
+  private resolve: (opened: OpenedBoxHandles | null) => void = () => {};
+  private settled = false;
+  readonly opened = new Promise<OpenedBoxHandles | null>((resolve) => {
+    this.resolve = resolve;
+  });
+
+  /** False when it had already settled: `opened` is then nobody's. */
+  settle(opened: OpenedBoxHandles | null): boolean {
+    if (this.settled) return false;
+    this.settled = true;
+    this.resolve(opened);
+    return true;
   }
 }
 

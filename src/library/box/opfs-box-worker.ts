@@ -4,10 +4,11 @@
 // An open synchronous access handle is exclusive across the origin (tabs, workers): the lock of a
 // box is such a handle on its lock file, held while the box is open.
 import type { BoxFileNames } from './box-file-system';
-import { parseAheadPlan } from './opfs-ahead-plan';
+import { aheadBoxKey, parseAheadPlan } from './opfs-ahead-plan';
 import {
   LOCKED_ERROR_NAME,
   type OpenedBoxHandles,
+  type OpfsAheadOpened,
   type OpfsOperation,
   type OpfsRequest,
   type OpfsResponse,
@@ -47,61 +48,79 @@ originRoot.catch(() => {});
 
 /**
  * Boxes the page is going to open as it starts, named in this worker's name (`aheadWorkerName`),
- * opened now while the page is still busy with its own code; 'openBox' hands each over once, when
- * it is asked for in the same directory. Until then nothing is read or written but the lock taken,
- * as the page's own opening would have.
+ * opened now while the page is still busy with its own code. Each is posted to the page as soon as
+ * it is open, unasked; one the page asks for with 'openBox' before that (in the same directory) is
+ * handed over in the answer instead, and then not posted. Nothing is read or written but the lock
+ * taken and the data read, as the page's own opening would have.
  */
 const ahead = openAhead(scope.name);
 
-function openAhead(
-  workerName: string,
-): { directory: string; boxes: Map<string, Promise<OpenedBoxHandles | null>> } | null {
+interface AheadBox {
+  opening: Promise<OpenedBoxHandles | null>;
+  /** Waiting to be posted; taken by an 'openBox' answer; or let go (another directory was asked for). */
+  state: 'waiting' | 'taken' | 'released';
+}
+
+function openAhead(workerName: string): { directory: string; boxes: Map<string, AheadBox> } | null {
   const plan = parseAheadPlan(workerName);
   if (plan === null) return null;
   const within =
     plan.directory === ''
       ? originRoot
       : originRoot.then((root) => root.getDirectoryHandle(plan.directory, { create: true }));
-  const boxes = new Map<string, Promise<OpenedBoxHandles | null>>();
+  const boxes = new Map<string, AheadBox>();
   for (const names of plan.boxes) {
-    const opening = openBox(names, within);
-    // A failure is not reported from here: the page's own request opens the box again, as usual.
-    opening.catch(() => {});
-    boxes.set(aheadKey(names), opening);
+    const key = aheadBoxKey(names);
+    const box: AheadBox = { opening: openBox(names, within), state: 'waiting' };
+    boxes.set(key, box);
+    // A failure is not reported from here: told "not opened", the page opens the box the usual way.
+    const settled = (opened: OpenedBoxHandles | null) => {
+      if (box.state === 'taken') return;
+      boxes.delete(key);
+      if (box.state === 'released') {
+        if (opened !== null) closeOpened(opened);
+        return;
+      }
+      const message: OpfsAheadOpened = { box: key, opened };
+      scope.postMessage(message, opened ? [opened.bytes.buffer as ArrayBuffer] : []);
+    };
+    box.opening.then(settled, () => settled(null));
   }
   return { directory: plan.directory, boxes };
 }
 
-function aheadKey(names: BoxFileNames): string {
-  return JSON.stringify([names.lock, names.data, names.compaction]);
+function closeOpened(opened: OpenedBoxHandles): void {
+  closeHeld(opened.lock);
+  closeHeld(opened.file);
 }
 
-/** What was opened ahead for `names` in `directory`, once; what is left over in another directory is closed. */
+/**
+ * What was opened ahead for `names` in `directory` and not yet posted, once; what was opened for
+ * another directory is let go, and closed.
+ */
 function takeAhead(directoryName: string, names: BoxFileNames): Promise<OpenedBoxHandles | null> | null {
   if (ahead === null) return null;
   if (ahead.directory !== directoryName) {
     releaseAhead();
     return null;
   }
-  const key = aheadKey(names);
-  const opening = ahead.boxes.get(key) ?? null;
-  ahead.boxes.delete(key);
-  return opening;
+  const box = ahead.boxes.get(aheadBoxKey(names));
+  if (box === undefined || box.state !== 'waiting') return null;
+  box.state = 'taken';
+  return box.opening;
+}
+
+/** The boxes of the plan neither posted nor handed over yet: their messages are still to come. */
+function aheadStillOpening(): string[] {
+  if (ahead === null) return [];
+  return [...ahead.boxes].filter(([, box]) => box.state === 'waiting').map(([key]) => key);
 }
 
 function releaseAhead(): void {
   if (ahead === null) return;
-  for (const opening of ahead.boxes.values()) {
-    opening.then(
-      (opened) => {
-        if (opened === null) return;
-        closeHeld(opened.lock);
-        closeHeld(opened.file);
-      },
-      () => {},
-    );
+  for (const box of ahead.boxes.values()) {
+    if (box.state === 'waiting') box.state = 'released';
   }
-  ahead.boxes.clear();
 }
 
 function dir(): Promise<FileSystemDirectoryHandle> {
@@ -203,7 +222,9 @@ async function openBox(
     }
     const file = await exclusive(request.data, within);
     const bytes = new Uint8Array(file.getSize());
-    const count = file.read(bytes, { at: 0 });
+    // An empty box (every box at first launch) is not read: in a private window each call on a
+    // handle is a trip to the browser process, which is busy loading the page at this point.
+    const count = bytes.length === 0 ? 0 : file.read(bytes, { at: 0 });
     return {
       lock: keep({ kind: 'lock', access: lock }),
       file: keep({ kind: 'file', access: file }),
@@ -225,7 +246,7 @@ async function perform(request: OpfsOperation): Promise<OpfsResult> {
           ? root
           : root.then((r) => r.getDirectoryHandle(request.directory, { create: true }));
       await directory;
-      return undefined;
+      return aheadStillOpening();
     }
     case 'open':
       return keep({ kind: 'file', access: await exclusive(request.name) });
@@ -291,7 +312,7 @@ async function perform(request: OpfsOperation): Promise<OpfsResult> {
 /** The bytes an answer carries, moved to the page rather than copied. */
 function transferable(result: OpfsResult): Uint8Array | null {
   if (result instanceof Uint8Array) return result;
-  return typeof result === 'object' && result !== null ? result.bytes : null;
+  return typeof result === 'object' && result !== null && !Array.isArray(result) ? result.bytes : null;
 }
 
 // Requests are handled one at a time, in arrival order.

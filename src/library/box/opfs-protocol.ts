@@ -24,12 +24,32 @@ export interface OpenedBoxHandles {
   bytes: Uint8Array;
 }
 
-/** A handle number, a size, the bytes read, a boolean, null or nothing, by operation. */
-export type OpfsResult = number | boolean | Uint8Array | OpenedBoxHandles | null | undefined;
+/**
+ * A handle number, a size, the bytes read, a boolean, null or nothing, by operation; for 'init', the
+ * `aheadBoxKey`s of the boxes it is still opening ahead (every other planned box has been posted).
+ */
+export type OpfsResult = number | boolean | Uint8Array | OpenedBoxHandles | string[] | null | undefined;
 
 export type OpfsResponse =
   | { id: number; ok: true; result: OpfsResult }
   | { id: number; ok: false; error: { name: string; message: string } };
+
+/**
+ * Sent by a worker that opened a box ahead (see `AheadPlan`), unasked, as soon as the opening is
+ * done: the box's handles and bytes, now the page's; null when it did not open (a compaction file
+ * left over, or a failure), and the page opens it the usual way. `box` is `aheadBoxKey` of its names.
+ */
+export interface OpfsAheadOpened {
+  box: string;
+  opened: OpenedBoxHandles | null;
+}
+
+/** Everything a worker posts to the page. */
+export type OpfsWorkerMessage = OpfsResponse | OpfsAheadOpened;
+
+export function isAheadOpened(message: OpfsWorkerMessage): message is OpfsAheadOpened {
+  return 'box' in message && !('id' in message);
+}
 
 /** The error name the worker reports when a file or lock is held by another holder. */
 export const LOCKED_ERROR_NAME = 'BoxLockedError';

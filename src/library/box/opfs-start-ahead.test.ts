@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxFileNames } from './box-file-names';
 import { EARLY_BOX_WORKER_GLOBAL } from './early-box-worker';
-import { aheadWorkerName, parseAheadPlan } from './opfs-ahead-plan';
+import { aheadBoxKey, aheadWorkerName, parseAheadPlan } from './opfs-ahead-plan';
 import { OpfsBoxFileSystem } from './opfs-box-file-system';
 import type { OpfsRequest } from './opfs-protocol';
 
@@ -20,10 +20,25 @@ class StubWorker {
     started.push(this);
   }
 
+  /** What 'init' answers: the boxes still being opened ahead. */
+  stillOpening: string[] = [];
+
   postMessage(message: unknown): void {
     const request = message as OpfsRequest;
     this.requests.push(request);
-    const data = { id: request.id, ok: true, result: request.op === 'exists' ? false : undefined };
+    const result =
+      request.op === 'exists'
+        ? false
+        : request.op === 'init'
+          ? this.stillOpening
+          : request.op === 'openBox'
+            ? null
+            : undefined;
+    this.post({ id: request.id, ok: true, result });
+  }
+
+  /** A message from the worker, as it comes: in a later task. */
+  post(data: unknown): void {
     queueMicrotask(() => this.target.dispatchEvent(new MessageEvent('message', { data })));
   }
 
@@ -33,6 +48,14 @@ class StubWorker {
 
   terminate(): void {
     this.terminated = true;
+  }
+
+  failed = false;
+
+  /** The worker dies: its error event, and no answer to anything asked before. */
+  fail(): void {
+    this.failed = true;
+    this.target.dispatchEvent(new Event('error'));
   }
 }
 
@@ -80,7 +103,7 @@ describe('a file system started ahead', () => {
   ])('%s', (_case, plan, workers, earlyStopped) => {
     const name = aheadWorkerName({ directory: 'lib', boxes: [boxFileNames(plan === 'same' ? 'a' : 'b')] });
     const early = new StubWorker(new URL('https://app.example/w.js'), { type: 'module', name });
-    vi.stubGlobal('window', { [EARLY_BOX_WORKER_GLOBAL]: { name, worker: early } });
+    vi.stubGlobal('window', { [EARLY_BOX_WORKER_GLOBAL]: { name, worker: early, messages: [] } });
     OpfsBoxFileSystem.startAhead('lib', ['a']);
     expect(started).toHaveLength(workers);
     expect(early.terminated).toBe(earlyStopped);
@@ -90,6 +113,63 @@ describe('a file system started ahead', () => {
     const serving = started[workers - 1];
     expect(serving.requests.map((request) => request.op)).toEqual(['init', 'exists']);
     expect((window as unknown as Record<string, unknown>)[EARLY_BOX_WORKER_GLOBAL]).toBeUndefined();
+  });
+
+  const opened = (lock: number, bytes: number[]) => ({ lock, file: lock + 1, bytes: new Uint8Array(bytes) });
+  const ops = (worker: StubWorker) => worker.requests.map((request) => request.op);
+
+  it('takes a box opened ahead from the worker’s own message, even one posted before it took over', async () => {
+    const boxes = ['a', 'b'];
+    const name = aheadWorkerName({ directory: 'lib', boxes: boxes.map(boxFileNames) });
+    const early = new StubWorker(new URL('https://app.example/w.js'), { type: 'module', name });
+    early.stillOpening = [aheadBoxKey(boxFileNames('b'))];
+    const posted = [{ box: aheadBoxKey(boxFileNames('a')), opened: opened(1, [7, 8]) }];
+    vi.stubGlobal('window', { [EARLY_BOX_WORKER_GLOBAL]: { name, worker: early, messages: posted } });
+    OpfsBoxFileSystem.startAhead('lib', boxes);
+    const fs = OpfsBoxFileSystem.create('lib');
+    const a = await fs.openBoxFiles(boxFileNames('a'));
+    expect(a?.bytes).toEqual(new Uint8Array([7, 8]));
+    const b = fs.openBoxFiles(boxFileNames('b'));
+    early.post({ box: aheadBoxKey(boxFileNames('b')), opened: opened(3, [9]) });
+    expect((await b)?.bytes).toEqual(new Uint8Array([9]));
+    // Neither opening asked the worker for anything.
+    expect(ops(early)).toEqual(['init']);
+    // Opened a second time, a box is asked of the worker the usual way.
+    await fs.openBoxFiles(boxFileNames('a'));
+    expect(ops(early)).toEqual(['init', 'openBox']);
+  });
+
+  it.each([
+    [
+      'one the worker could not open ahead',
+      (worker: StubWorker, key: string) => worker.post({ box: key, opened: null }),
+    ],
+    ['one the worker says it is not opening', (worker: StubWorker) => void worker],
+    ['one awaited from a worker that stopped', (worker: StubWorker) => worker.fail()],
+  ])('opens %s the usual way', async (_case, happen) => {
+    OpfsBoxFileSystem.startAhead('lib', ['a']);
+    const worker = started[0];
+    const fs = OpfsBoxFileSystem.create('lib');
+    const opening = fs.openBoxFiles(boxFileNames('a'));
+    happen(worker, aheadBoxKey(boxFileNames('a')));
+    const outcome = await opening.then(
+      () => 'opened',
+      (error: Error) => error.message,
+    );
+    expect(ops(worker)).toEqual(worker.failed ? ['init'] : ['init', 'openBox']);
+    expect(outcome).toBe(worker.failed ? 'the file worker stopped' : 'opened');
+  });
+
+  it('lets go of a box posted that nobody waits for', async () => {
+    OpfsBoxFileSystem.startAhead('lib', ['a']);
+    const worker = started[0];
+    OpfsBoxFileSystem.create('lib');
+    worker.post({ box: aheadBoxKey(boxFileNames('z')), opened: opened(5, []) });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(worker.requests.filter((request) => request.op === 'close')).toMatchObject([
+      { handle: 5 },
+      { handle: 6 },
+    ]);
   });
 
   it('is not handed out for another directory, and its worker is stopped', () => {
