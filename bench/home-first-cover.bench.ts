@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page, type Response } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../e2e/chromium-launch';
-import { startServer } from '../server/app';
+import { startBackendProcess } from './backend-process';
 
 const RUNS = Math.max(9, Number(process.argv[2] ?? 9) || 9);
 const JS_BUDGET = 113_700;
@@ -40,7 +40,8 @@ if (!existsSync('dist/index.html')) {
   process.exit(1);
 }
 
-// The app and the baseline page come from one server: a copy of the build with one static page added.
+// The app and the baseline page come from one server, in a process of its own: a copy of the build
+// with one static page added.
 const root = mkdtempSync(join(tmpdir(), 'morvenite-bench-'));
 const site = join(root, 'site');
 cpSync('dist', site, { recursive: true });
@@ -197,7 +198,7 @@ const median = (values: number[]) => {
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-const server = await startServer({ port: 0, dataDir: join(root, 'data'), distDir: site, quiet: true });
+const server = await startBackendProcess({ dataDir: join(root, 'data'), distDir: site });
 const browser = await chromium.launch({
   executablePath: CHROMIUM_PATH,
   args: CHROMIUM_ARGS,

@@ -1,0 +1,51 @@
+// The demo backend in a process of its own, as it runs for `npm start`: a page's requests are then
+// not answered by the event loop that also reads the browser's protocol traffic for the runner.
+import { type ChildProcess, spawn } from 'node:child_process';
+
+export interface BackendProcess {
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface BackendSettings {
+  dataDir: string;
+  distDir: string;
+}
+
+const STARTUP_LIMIT_MS = 30_000;
+
+export function startBackendProcess(settings: BackendSettings): Promise<BackendProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, PORT: '0', DATA_DIR: settings.dataDir, DIST_DIR: settings.distDir },
+  });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      reject(new Error('the demo backend did not start'));
+    }, STARTUP_LIMIT_MS);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the demo backend stopped at start (exit ${code})`));
+    });
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /listening on (\S+)/.exec(seen);
+      if (!match) return;
+      clearTimeout(timer);
+      child.removeAllListeners('exit');
+      child.stdout?.removeAllListeners('data');
+      child.stdout?.resume();
+      resolve({ url: match[1], close: () => stop(child) });
+    });
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
