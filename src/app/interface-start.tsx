@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Messages, resolveInterfaceLocale } from '../i18n/messages';
 import { MessagesContext } from '../i18n/use-messages';
+import { firstScreenBuilt, holdUntilFirstScreen } from '../platform/after-next-frame';
 import { RetryView } from '../ui/error-boundary';
 import '../ui/theme.css';
 
@@ -25,12 +26,15 @@ export interface InterfaceStartOptions {
 export function startInterface(container: Element, options: InterfaceStartOptions): Promise<void> {
   const root = createRoot(container);
   let shown = false;
+  // Background work start-up asks for "after the next frame" waits for the first screen's frame.
+  holdUntilFirstScreen();
   const show = (interfaceRoot: ReactNode) => {
     shown = true;
     root.render(interfaceRoot);
     // The entry page's hidden warm-up text (it borrows the first screen's classes) has done its
     // work once the first screen is built: it goes, so no query for those classes ever meets it.
     document.getElementById(FONT_WARMUP_ID)?.remove();
+    firstScreenBuilt();
   };
   return options.start(show).then(
     () => undefined,
@@ -47,6 +51,7 @@ export function startInterface(container: Element, options: InterfaceStartOption
           </div>
         </MessagesContext.Provider>,
       );
+      firstScreenBuilt();
     },
   );
 }
