@@ -1,6 +1,8 @@
 // The demo backend in a process of its own, as it runs for `npm start`: a page's requests are then
 // not answered by the event loop that also reads the browser's protocol traffic for the runner.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { resolve as resolvePath } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface BackendProcess {
   url: string;
@@ -13,11 +15,20 @@ export interface BackendSettings {
 }
 
 const STARTUP_LIMIT_MS = 30_000;
+const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const SERVER_ENTRY = fileURLToPath(new URL('../server/main.ts', import.meta.url));
 
 export function startBackendProcess(settings: BackendSettings): Promise<BackendProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
+    // From the project, where its loader is installed, whatever the caller's directory.
+    cwd: PROJECT_ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, PORT: '0', DATA_DIR: settings.dataDir, DIST_DIR: settings.distDir },
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: resolvePath(settings.dataDir),
+      DIST_DIR: resolvePath(settings.distDir),
+    },
   });
   return new Promise((resolve, reject) => {
     let seen = '';
