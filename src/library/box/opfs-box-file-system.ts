@@ -10,7 +10,7 @@ import type {
   OpenedBoxFiles,
 } from './box-file-system';
 import { takeEarlyBoxWorker } from './early-box-worker';
-import { aheadBoxKey, aheadWorkerNameFor } from './opfs-ahead-plan';
+import { aheadBoxKey, aheadWorkerName } from './opfs-ahead-plan';
 import {
   isAheadOpened,
   LOCKED_ERROR_NAME,
@@ -94,10 +94,11 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
    */
   static startAhead(directory = '', boxes: readonly string[] = []): void {
     if (startedAhead !== null || !OpfsBoxFileSystem.supported) return;
-    const name = aheadWorkerNameFor(directory, boxes);
+    const plan = { directory, boxes: boxes.map(boxFileNames) };
+    const name = aheadWorkerName(plan);
     const early = takeEarlyBoxWorker(name);
     const worker = early?.worker ?? newWorker(name);
-    const fileSystem = new OpfsBoxFileSystem(worker, directory, boxes.map(boxFileNames));
+    const fileSystem = new OpfsBoxFileSystem(worker, directory, plan.boxes);
     // What the early worker posted before this code ran, in order, before anything it posts later.
     for (const message of early?.takeMessages() ?? []) fileSystem.receive(message as OpfsWorkerMessage);
     startedAhead = { directory, worker, fileSystem };

@@ -50,11 +50,8 @@ class StubWorker {
     this.terminated = true;
   }
 
-  failed = false;
-
   /** The worker dies: its error event, and no answer to anything asked before. */
   fail(): void {
-    this.failed = true;
     this.target.dispatchEvent(new Event('error'));
   }
 }
@@ -143,21 +140,30 @@ describe('a file system started ahead', () => {
     [
       'one the worker could not open ahead',
       (worker: StubWorker, key: string) => worker.post({ box: key, opened: null }),
+      ['init', 'openBox'],
+      'opened',
     ],
-    ['one the worker says it is not opening', (worker: StubWorker) => void worker],
-    ['one awaited from a worker that stopped', (worker: StubWorker) => worker.fail()],
-  ])('opens %s the usual way', async (_case, happen) => {
+    // The stub's answer to 'init' names no box as still being opened.
+    ['one the worker says it is not opening', () => {}, ['init', 'openBox'], 'opened'],
+    // Nothing more is sent to a worker that stopped: the opening fails there and then.
+    [
+      'one awaited from a worker that stopped',
+      (worker: StubWorker) => worker.fail(),
+      ['init'],
+      'the file worker stopped',
+    ],
+  ])('opens %s the usual way', async (_case, happen, requests, outcome) => {
     OpfsBoxFileSystem.startAhead('lib', ['a']);
     const worker = started[0];
     const fs = OpfsBoxFileSystem.create('lib');
     const opening = fs.openBoxFiles(boxFileNames('a'));
     happen(worker, aheadBoxKey(boxFileNames('a')));
-    const outcome = await opening.then(
+    const settled = await opening.then(
       () => 'opened',
       (error: Error) => error.message,
     );
-    expect(ops(worker)).toEqual(worker.failed ? ['init'] : ['init', 'openBox']);
-    expect(outcome).toBe(worker.failed ? 'the file worker stopped' : 'opened');
+    expect(ops(worker)).toEqual(requests);
+    expect(settled).toBe(outcome);
   });
 
   it('lets go of a box posted that nobody waits for', async () => {
