@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { AnalyticsTracker } from '../analytics/analytics-tracker';
 import type { Episode, Show } from '../api/records';
 import { useNavigator } from '../app/navigator';
@@ -23,6 +24,7 @@ export function EpisodeActions({ show, episode, openEpisodeList }: EpisodeAction
   const navigator = useNavigator();
   const messages = useMessages();
   const saved = libraryStore.isSaved(show.showId);
+  const countId = useId();
 
   const toggleSave = async () => {
     analytics.logEvent('show', AnalyticsTracker.showParameters(show, episode), saved ? 'unsave' : 'save');
@@ -47,10 +49,15 @@ export function EpisodeActions({ show, episode, openEpisodeList }: EpisodeAction
         className={`mv-episode-action${saved ? ' mv-saved' : ''}`}
         data-testid="action-save"
         aria-pressed={saved}
+        // Named for what it toggles; the count is its description.
+        aria-label={messages.my_list}
+        aria-describedby={countId}
         onClick={() => void toggleSave()}
       >
         <MaterialIcon name={saved ? 'bookmark' : 'bookmark_border'} size={40} />
-        <span className="mv-episode-action-label">{formatCount(show.saveCount)}</span>
+        <span id={countId} className="mv-episode-action-label">
+          {formatCount(show.saveCount)}
+        </span>
       </button>
       <button
         type="button"

@@ -10,6 +10,7 @@ import { MaterialIcon } from '../ui/material-icon';
 import { showToast } from '../ui/toast';
 import { useNotifier } from '../ui/use-notifier';
 import { EpisodeActions } from './episode-actions';
+import { EpisodeAnnouncer } from './episode-announcer';
 import { chooseEpisode } from './episode-choice';
 import { EpisodeFeedController } from './episode-feed-controller';
 import { EpisodeItem } from './episode-item';
@@ -21,6 +22,7 @@ import { LockedPage } from './locked-page';
 import { firstLockedIndex, pageCount } from './page-count';
 import { PlayerControls } from './player-controls';
 import { UnlockHooksContext } from './unlock-hooks-context';
+import { usePictureFit } from './use-picture-fit';
 import { usePlayerValue } from './use-player-value';
 import { type PageController, VerticalPager } from './vertical-pager';
 import './player.css';
@@ -191,6 +193,7 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
           );
         }}
       />
+      <EpisodeAnnouncer episode={currentItem?.episode} />
       {currentItem ? (
         <EpisodeListSheet
           open={sheetOpen}
@@ -251,6 +254,7 @@ const EpisodePage = memo(function EpisodePage({
   const host = useRef<HTMLDivElement>(null);
   const value = usePlayerValue(player);
   const messages = useMessages();
+  usePictureFit(host);
 
   useLayoutEffect(() => {
     const element = host.current;
@@ -322,6 +326,7 @@ const EpisodePage = memo(function EpisodePage({
           type="button"
           className="mv-unmute"
           data-testid="player-unmute"
+          aria-label={messages.unmute}
           onClick={(event) => {
             event.stopPropagation();
             player?.unmute();
