@@ -24,6 +24,7 @@ export function EpisodeActions({ show, episode, openEpisodeList }: EpisodeAction
   const navigator = useNavigator();
   const messages = useMessages();
   const saved = libraryStore.isSaved(show.showId);
+  const nameId = useId();
   const countId = useId();
 
   const toggleSave = async () => {
@@ -49,11 +50,13 @@ export function EpisodeActions({ show, episode, openEpisodeList }: EpisodeAction
         className={`mv-episode-action${saved ? ' mv-saved' : ''}`}
         data-testid="action-save"
         aria-pressed={saved}
-        // Named for what it toggles; the count is its description.
-        aria-label={messages.my_list}
-        aria-describedby={countId}
+        // Read as what it toggles, then the count it shows.
+        aria-labelledby={`${nameId} ${countId}`}
         onClick={() => void toggleSave()}
       >
+        <span id={nameId} hidden>
+          {messages.my_list}
+        </span>
         <MaterialIcon name={saved ? 'bookmark' : 'bookmark_border'} size={40} />
         <span id={countId} className="mv-episode-action-label">
           {formatCount(show.saveCount)}
