@@ -227,6 +227,17 @@ test.describe('the player', () => {
       'true',
     );
   });
+
+  test('a locked episode with its unlock panel', async ({ page }) => {
+    // Show 3 is locked from its first episode; signed out, the page first sends the person to sign in.
+    await page.goto('/show?id=3');
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    await page.goBack();
+    await expect(current(page).getByTestId('locked-page')).toBeVisible();
+    await shot(page, 'a11y-player-locked');
+    expect.soft(await seriousFindings(page)).toEqual([]);
+    expect.soft(await smallTargets(current(page))).toEqual([]);
+  });
 });
 
 test.describe('with no language chosen', () => {

@@ -230,6 +230,7 @@ test('a title too long even at 12 is cut after two lines with an ellipsis; its n
   });
   await openShow(page, 2);
   await openSheet(page);
+  await shot(page, 'player-sheet-long-title');
   const [first, second, third] = await labelStates(page);
   expect(second).toMatchObject({ text: long, size: 12, clamped: true, lines: 2 });
   expect(
