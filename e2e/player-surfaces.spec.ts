@@ -290,7 +290,7 @@ async function tabTo(page: Page, name: string): Promise<void> {
   expect(await focused(page)).toBe(name);
 }
 
-test('the controls by keyboard: focus brings them up, play and pause, seek, the episode list', async ({
+test('the player by keyboard: space and arrows, focus brings the controls up, seek, the episode list', async ({
   page,
 }) => {
   await openShow(page, 4);
@@ -298,7 +298,22 @@ test('the controls by keyboard: focus brings them up, play and pause, seek, the 
   await expect(controls).toHaveAttribute('data-visible', 'false');
   await expect(currentPage(page)).toHaveAttribute('data-state', 'playing');
 
+  // The space bar pauses the page on screen, its controls coming up, and plays it again; the
+  // arrows turn the page and back.
+  await page.keyboard.press(' ');
+  await expect(currentPage(page)).toHaveAttribute('data-state', 'paused');
+  await expect(controls).toHaveAttribute('data-visible', 'true');
+  await page.keyboard.press(' ');
+  await expect(currentPage(page)).toHaveAttribute('data-state', 'playing');
+  await page.keyboard.press('ArrowDown');
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '2');
+  await expect(page.getByTestId('episode-announcement')).toHaveText(text.episode_num(2));
+  await page.keyboard.press('ArrowUp');
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '1');
+  await expect(currentPage(page)).toHaveAttribute('data-state', 'playing');
+
   // Tabbing onto a hidden control shows the controls, and they stay while the focus is there.
+  await expect(controls).toHaveAttribute('data-visible', 'false');
   await tabTo(page, text.back);
   await expect(controls).toHaveAttribute('data-visible', 'true');
   await tabTo(page, 'player-toggle');

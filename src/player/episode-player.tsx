@@ -319,6 +319,7 @@ const EpisodePage = memo(function EpisodePage({
           ensureInitialized={ensureInitialized}
           actions={actions}
           onBack={onBack}
+          current={current}
         />
       )}
       {!locked && value.muted && value.playing ? (

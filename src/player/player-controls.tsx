@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { useIsTopRoute } from '../app/navigator';
 import { useMessages } from '../i18n/use-messages';
 import type { VideoPlayer } from '../platform/video-player';
 import { MaterialIcon } from '../ui/material-icon';
@@ -24,6 +25,8 @@ export interface PlayerControlsProps {
   /** The episode actions column, faded with the controls. */
   actions: ReactNode;
   onBack: () => void;
+  /** The page on screen: its controls answer the space bar (play and pause). */
+  current?: boolean;
 }
 
 /**
@@ -31,7 +34,13 @@ export interface PlayerControlsProps {
  * button plays and pauses (a pause keeps the layer up); the bottom bar shows the time and a
  * draggable progress bar that seeks.
  */
-export function PlayerControls({ player, ensureInitialized, actions, onBack }: PlayerControlsProps) {
+export function PlayerControls({
+  player,
+  ensureInitialized,
+  actions,
+  onBack,
+  current = false,
+}: PlayerControlsProps) {
   const messages = useMessages();
   const value = usePlayerValue(player);
   const [visible, setVisible] = useState(false);
@@ -88,6 +97,26 @@ export function PlayerControls({ player, ensureInitialized, actions, onBack }: P
     const started = current.initialized ? target : ensureInitialized();
     started.play();
   };
+
+  // The space bar plays and pauses the page on screen, unless a control with a space of its own has
+  // the focus, a sheet is open over the player, or another route covers it.
+  const isTop = useIsTopRoute();
+  const toggleRef = useRef(toggle);
+  toggleRef.current = toggle;
+  useEffect(() => {
+    if (!current || !isTop) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== ' ' || event.repeat || event.defaultPrevented) return;
+      if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      const target = event.target as Element | null;
+      if (target?.closest('button, a[href], input, textarea, select, [role="slider"], dialog')) return;
+      if (document.querySelector('dialog[open]')) return;
+      event.preventDefault();
+      toggleRef.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [current, isTop]);
 
   const onLayerClick = (event: ReactMouseEvent<HTMLDivElement>) => {
     if ((event.target as Element).closest('button, [role="slider"]')) return;
