@@ -348,3 +348,37 @@ test('the player by keyboard: space and arrows, focus brings the controls up, se
   await page.keyboard.press('Escape');
   await expect(grid(page)).toHaveCount(0);
 });
+
+/** Starts recording every position the pager's track is drawn at, as page heights from the top. */
+async function recordTrack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const track = document.querySelector<HTMLElement>('.mv-pager-track');
+    const pager = document.querySelector<HTMLElement>('.mv-pager');
+    if (!track || !pager) throw new Error('no pager');
+    const seen: number[] = [];
+    (window as unknown as { trackPositions: number[] }).trackPositions = seen;
+    new MutationObserver(() => {
+      const y = new DOMMatrix(getComputedStyle(track).transform).m42;
+      seen.push(-y / pager.clientHeight);
+    }).observe(track, { attributes: true, attributeFilter: ['style'] });
+  });
+}
+
+const trackPositions = (page: Page) =>
+  page.evaluate(() => (window as unknown as { trackPositions: number[] }).trackPositions);
+
+test('for reduced motion, an ended episode gives way to the next at once, with no slide', async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openShow(page, 4);
+  await expect(currentPage(page)).toHaveAttribute('data-state', 'playing');
+  await recordTrack(page);
+  // The 3-second episode ends by itself and the next one comes.
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '2');
+  await expect(currentPage(page)).toHaveAttribute('data-state', 'playing');
+  const positions = await trackPositions(page);
+  expect(positions.at(-1)).toBeCloseTo(1, 3);
+  // Drawn only at whole pages: the 150 ms slide would be drawn in between.
+  expect(positions.filter((at) => at > 0.001 && at < 0.999)).toEqual([]);
+});

@@ -72,7 +72,7 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
       logEvent: (name, params, action) => s.analytics.logEvent(name, params, action),
       onCompleted: (item, index) => {
         if (!onScreen || index !== feed.current) return;
-        if (index < feed.items.length - 1) pager.current?.animateTo(index + 1, ADVANCE_MS);
+        if (index < feed.items.length - 1) pager.current?.animateTo(index + 1, advanceMs());
         else item.player?.play();
       },
     });
@@ -205,6 +205,12 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
       ) : null}
     </section>
   );
+}
+
+/** The slide to the next episode, or none (the next page at once) for people who ask for less motion. */
+function advanceMs(): number {
+  const reduce = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return reduce ? 0 : ADVANCE_MS;
 }
 
 /** The unlock flow's work is background work: whatever it throws stays out of the page change. */
