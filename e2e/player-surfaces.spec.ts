@@ -263,6 +263,8 @@ test('a 9:16 episode fills a 9:20 screen, and is shown whole on a landscape one'
   await currentPage(page)
     .getByTestId('player-controls')
     .click({ position: { x: 200, y: 150 } });
+  await expect(currentPage(page).getByTestId('player-controls')).toHaveAttribute('data-visible', 'true');
+  await page.screenshot({ path: 'e2e/screenshots/player-800x360-controls.png' });
   await currentPage(page).getByTestId('action-series').click();
   await expect(page.locator('dialog.mv-sheet-shown')).toHaveCount(1);
   // The sheet keeps below the top of a short screen, its grid still scrolling to the end.
