@@ -1,6 +1,7 @@
 import type { CDPSession, Locator, Page, Route } from '@playwright/test';
 import { Messages } from '../src/i18n/messages';
 import { expect, shot, test } from './fixtures';
+import { slowEpisodes } from './ui-steps';
 
 // The interface starts in the stored default language, Spanish. Demo catalogue: show 14 has 40
 // titled MP4 episodes ("Episodio n"), 8 of them free; show 2 has 12 untitled ones, 3 free; show 4
@@ -101,6 +102,7 @@ async function dragGridUp(cdp: CDPSession, page: Page): Promise<void> {
 test('the 40-episode grid: square cells that never overlap, scrolled by a finger to the last one, which answers a tap', async ({
   page,
 }) => {
+  await slowEpisodes(page);
   await openShow(page, 14);
   await openSheet(page);
   await shot(page, 'player-sheet-40-episodes');
@@ -141,6 +143,7 @@ test('the 40-episode grid: square cells that never overlap, scrolled by a finger
   await expect(page.locator('.mv-toast')).toHaveText(text.miss_out_stories_prompt);
   await expect(grid(page)).toBeVisible();
   await expect(currentPage(page)).toHaveAttribute('data-episode-num', '1');
+  await expect(cell(page, 1)).toHaveAttribute('aria-current', 'true');
 });
 
 test('a jump to the last of 40 episodes, then the sheet opens with that cell in view', async ({ page }) => {
@@ -245,6 +248,7 @@ test('a title too long even at 12 is cut after two lines with an ellipsis; its n
 });
 
 test('a 9:16 episode fills a 9:20 screen, and is shown whole on a landscape one', async ({ page }) => {
+  await slowEpisodes(page);
   await openShow(page, 4);
   const host = currentPage(page).locator('.mv-episode-video');
   await expect(host).toHaveAttribute('data-fit', 'cover');
@@ -295,6 +299,7 @@ async function tabTo(page: Page, name: string): Promise<void> {
 test('the player by keyboard: space and arrows, focus brings the controls up, seek, the episode list', async ({
   page,
 }) => {
+  await slowEpisodes(page);
   await openShow(page, 4);
   const controls = currentPage(page).getByTestId('player-controls');
   await expect(controls).toHaveAttribute('data-visible', 'false');
