@@ -1,12 +1,26 @@
 // npm test: types and lint, every unit test (Vitest), the device project's sync, then the browser
 // tests (Playwright on Debian's Chromium) against a freshly built client and the demo backend.
-// Ends with one summary line over both runners.
+// Ends with one summary line over both runners. Runs on the project's own Node (see ensure-deps).
+// `npm test -- --no-install` (or MORVENITE_NO_INSTALL=1) never runs apt-get for missing tools.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { ensureNodeModules, ensureTestTools } from './ensure-deps.mjs';
+import { fileURLToPath } from 'node:url';
+import { ensureAuthEmulator } from './auth-emulator.mjs';
+import {
+  ensureNodeModules,
+  ensureTestTools,
+  installAllowed,
+  projectRoot,
+  runOnProjectNode,
+} from './ensure-deps.mjs';
 
-ensureNodeModules();
-process.env.CHROMIUM_PATH = ensureTestTools().Chromium;
+process.chdir(projectRoot);
+await ensureNodeModules();
+await runOnProjectNode(fileURLToPath(import.meta.url));
+
+const { paths, missing } = ensureTestTools({ install: installAllowed() });
+for (const tool of missing) console.error(`Missing ${tool.name}: ${tool.hint}.`);
+if (paths.Chromium) process.env.CHROMIUM_PATH = paths.Chromium;
 
 mkdirSync('test-results', { recursive: true });
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status ?? 1;
@@ -20,6 +34,13 @@ for (const [cmd, args] of [
   ['npx', ['biome', 'check', '.']],
 ]) {
   if (run(cmd, args) !== 0) failed += 1;
+}
+
+// Installed here, with its progress shown, rather than silently inside the test that uses it.
+try {
+  await ensureAuthEmulator();
+} catch (error) {
+  console.error(`${error.message}: the Auth Emulator test will fail.`);
 }
 
 rmSync('test-results/vitest.json', { force: true });
@@ -51,13 +72,20 @@ if (sync.status !== 0 || /\[(warn|error)\]/i.test(`${sync.stdout}${sync.stderr}`
   failed += 1;
 }
 
-rmSync('test-results/playwright.json', { force: true });
-const e2e = run('npx', ['playwright', 'test']);
-if (existsSync('test-results/playwright.json')) {
-  const stats = JSON.parse(readFileSync('test-results/playwright.json', 'utf8')).stats ?? {};
-  passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
-  failed += (stats.unexpected ?? 0) + (e2e !== 0 && !stats.unexpected ? 1 : 0);
-} else if (e2e !== 0) failed += 1;
+let e2e = 1;
+if (paths.Chromium) {
+  rmSync('test-results/playwright.json', { force: true });
+  e2e = run('npx', ['playwright', 'test']);
+  if (existsSync('test-results/playwright.json')) {
+    const stats = JSON.parse(readFileSync('test-results/playwright.json', 'utf8')).stats ?? {};
+    passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+    failed += (stats.unexpected ?? 0) + (e2e !== 0 && !stats.unexpected ? 1 : 0);
+  } else if (e2e !== 0) failed += 1;
+} else {
+  const hint = missing.find((tool) => tool.name === 'Chromium')?.hint;
+  console.error(`\nThe browser tests did not run: ${hint}.`);
+  failed += 1;
+}
 
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 && unit === 0 && e2e === 0 ? 0 : 1);
