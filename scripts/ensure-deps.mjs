@@ -95,6 +95,13 @@ export async function ensureNodeModules() {
   const stale = !existsSync(marker) || statSync(lockFile).mtimeMs > statSync(marker).mtimeMs + 1000;
   if (!stale) return;
   console.log('Installing npm packages (about a minute on a fresh clone; longer on a busy machine)…');
+  const pinned = pinnedNodeVersion();
+  if (pinned && process.versions.node !== pinned) {
+    console.log(
+      `npm runs on this machine's Node ${process.version}; everything after the install runs on the ` +
+        `project's Node ${pinned}, which the install brings (npm's EBADENGINE warnings refer to ${process.version}).`,
+    );
+  }
   try {
     await npmCi(projectRoot, { label: 'npm ci' });
   } catch (error) {
