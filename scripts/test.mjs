@@ -3,7 +3,8 @@
 // Ends with one summary line over both runners. Runs on the project's own Node (see ensure-deps).
 // `npm test -- --no-install` (or MORVENITE_NO_INSTALL=1) never runs apt-get for missing tools.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureAuthEmulator } from './auth-emulator.mjs';
 import {
@@ -20,6 +21,18 @@ await runOnProjectNode(fileURLToPath(import.meta.url));
 
 const { paths, missing } = ensureTestTools({ install: installAllowed() });
 for (const tool of missing) console.error(`Missing ${tool.name}: ${tool.hint}.`);
+
+/** The unit test files that drive Chromium themselves: without it they are left for the browser part. */
+function unitTestsLaunchingChromium(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : unitTestsLaunchingChromium(path);
+    return /\.test\.(ts|tsx|mjs)$/.test(entry.name) && readFileSync(path, 'utf8').includes('chromium.launch(')
+      ? [path]
+      : [];
+  });
+}
+const needChromium = paths.Chromium ? [] : ['src', 'server', 'tools'].flatMap(unitTestsLaunchingChromium);
 if (paths.Chromium) process.env.CHROMIUM_PATH = paths.Chromium;
 
 mkdirSync('test-results', { recursive: true });
@@ -50,6 +63,7 @@ const unit = run('npx', [
   '--reporter=default',
   '--reporter=json',
   '--outputFile=test-results/vitest.json',
+  ...needChromium.map((file) => `--exclude=${file}`),
 ]);
 if (existsSync('test-results/vitest.json')) {
   const report = JSON.parse(readFileSync('test-results/vitest.json', 'utf8'));
@@ -83,7 +97,9 @@ if (paths.Chromium) {
   } else if (e2e !== 0) failed += 1;
 } else {
   const hint = missing.find((tool) => tool.name === 'Chromium')?.hint;
-  console.error(`\nThe browser tests did not run: ${hint}.`);
+  console.error(
+    `\nThe browser tests did not run, nor the unit tests that use Chromium (${needChromium.join(', ')}): ${hint}.`,
+  );
   failed += 1;
 }
 
