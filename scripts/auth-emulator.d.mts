@@ -1,3 +1,2 @@
-export function cacheRoot(env?: NodeJS.ProcessEnv): string;
 export function authEmulatorDir(lock?: Buffer | string, root?: string): string;
 export function ensureAuthEmulator(): Promise<string>;

@@ -3,15 +3,10 @@
 // into a cache outside the project (MORVENITE_CACHE, else ~/.cache/morvenite), one folder per lock.
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
-import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { npmCi, projectRoot } from './ensure-deps.mjs';
+import { cacheRoot, npmCi, projectRoot } from './ensure-deps.mjs';
 
 const source = join(projectRoot, 'tools', 'auth-emulator');
-
-export function cacheRoot(env = process.env) {
-  return env.MORVENITE_CACHE || join(env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'morvenite');
-}
 
 /** Where this lock file's install lives: a new lock gets a new folder, never a half-updated one. */
 export function authEmulatorDir(lock = readFileSync(join(source, 'package-lock.json')), root = cacheRoot()) {

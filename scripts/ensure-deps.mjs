@@ -2,7 +2,8 @@
 // Node among them), and for the tests the system tools they call (Debian's Chromium for the browser
 // tests, ffmpeg for the media build test).
 import { execSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -75,15 +76,83 @@ export function installProgress(lock, modules) {
   return `${present} of ${wanted.length} packages in place`;
 }
 
+/** Where installs kept outside the project live: MORVENITE_CACHE, else ~/.cache/morvenite. */
+export function cacheRoot(env = process.env) {
+  return env.MORVENITE_CACHE || join(env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'morvenite');
+}
+
+/** npm's own script beside this Node, or the one running this script, when it can be found. */
+function npmCliPath() {
+  const candidates = [
+    process.env.npm_execpath,
+    join(dirname(process.execPath), '..', 'lib', 'node_modules', 'npm', 'bin', 'npm-cli.js'),
+  ];
+  return candidates.find((path) => path?.endsWith('npm-cli.js') && existsSync(path)) ?? null;
+}
+
+/**
+ * How to run npm: on this Node when it is new enough, else the machine's npm on the project's Node,
+ * fetched once into the cache (a few seconds), so that the install itself runs where everything after
+ * it will and npm does not warn that the packages need a newer Node than the one it runs on.
+ */
+async function npmCommand() {
+  const pkg = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8'));
+  const pinned = pinnedNodeVersion(pkg);
+  const cli = npmCliPath();
+  const current = Number(process.versions.node.split('.')[0]);
+  if (current >= Number(/\d+/.exec(pkg.engines.node)[0]) || pinned === null || cli === null) {
+    return { command: 'npm', prefix: [], env: process.env };
+  }
+  const name = `node-${process.platform}-${process.arch}`;
+  const dir = join(cacheRoot(), `node-${pinned}`);
+  const node = join(dir, 'node_modules', name, 'bin', 'node');
+  if (!existsSync(node)) {
+    console.log(`Fetching the project's Node ${pinned} to run the install (once)…`);
+    const staging = `${dir}.partial-${process.pid}`;
+    rmSync(staging, { recursive: true, force: true });
+    mkdirSync(staging, { recursive: true });
+    const args = [
+      'install',
+      '--prefix',
+      staging,
+      '--no-save',
+      '--no-package-lock',
+      '--no-audit',
+      '--no-fund',
+    ];
+    const code = await runWithHeartbeat('npm', [...args, `${name}@${pinned}`], { label: `Node ${pinned}` });
+    if (code === 0 && existsSync(join(staging, 'node_modules', name, 'bin', 'node'))) {
+      try {
+        renameSync(staging, dir);
+      } catch {
+        // Another run put it there first.
+      }
+    }
+    rmSync(staging, { recursive: true, force: true });
+    if (!existsSync(node)) {
+      console.log(`Could not fetch Node ${pinned}: installing with this machine's Node ${process.version}.`);
+      return { command: 'npm', prefix: [], env: process.env };
+    }
+  }
+  const path = `${dirname(node)}${delimiter}${process.env.PATH ?? ''}`;
+  return { command: node, prefix: [cli], env: { ...process.env, PATH: path } };
+}
+
 /** `npm ci` in `dir` with a heartbeat; throws when it fails. */
 export async function npmCi(dir, { label, extraArgs = [] }) {
   const lock = JSON.parse(readFileSync(join(dir, 'package-lock.json'), 'utf8'));
+  const npm = await npmCommand();
   const started = Date.now();
-  const code = await runWithHeartbeat('npm', ['ci', '--no-audit', '--no-fund', ...extraArgs], {
-    label,
-    cwd: dir,
-    progress: () => installProgress(lock, join(dir, 'node_modules')),
-  });
+  const code = await runWithHeartbeat(
+    npm.command,
+    [...npm.prefix, 'ci', '--no-audit', '--no-fund', ...extraArgs],
+    {
+      label,
+      cwd: dir,
+      env: npm.env,
+      progress: () => installProgress(lock, join(dir, 'node_modules')),
+    },
+  );
   if (code !== 0) throw new Error(`${label}: npm ci failed with exit code ${code} (see above)`);
   console.log(`${label}: done in ${formatElapsed(Date.now() - started)}.`);
 }
@@ -95,13 +164,6 @@ export async function ensureNodeModules() {
   const stale = !existsSync(marker) || statSync(lockFile).mtimeMs > statSync(marker).mtimeMs + 1000;
   if (!stale) return;
   console.log('Installing npm packages (about a minute on a fresh clone; longer on a busy machine)…');
-  const pinned = pinnedNodeVersion();
-  if (pinned && process.versions.node !== pinned) {
-    console.log(
-      `npm runs on this machine's Node ${process.version}; everything after the install runs on the ` +
-        `project's Node ${pinned}, which the install brings (npm's EBADENGINE warnings refer to ${process.version}).`,
-    );
-  }
   try {
     await npmCi(projectRoot, { label: 'npm ci' });
   } catch (error) {
