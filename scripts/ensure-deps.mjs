@@ -209,6 +209,12 @@ export async function runOnProjectNode(script) {
     minimumMajor,
   });
   if (choice === 'here') return;
+  if (process.env.MORVENITE_NODE_SWITCHED === '1') {
+    // Switched once already: node_modules holds another Node than the lock names (an install older
+    // than the lock). Going on beats starting itself over and over.
+    console.log(`Running on Node ${process.version}, not ${pinned}: run npm ci to install the pinned one.`);
+    return;
+  }
   if (choice === 'stay') {
     console.log(
       `No Node package for ${process.platform}-${process.arch}: running on this Node ${process.version}.`,
@@ -223,7 +229,10 @@ export async function runOnProjectNode(script) {
     process.exit(1);
   }
   console.log(`Switching from this machine's Node ${process.version} to the project's Node ${pinned}.`);
-  const child = spawn(node, [script, ...process.argv.slice(2)], { stdio: 'inherit', env: process.env });
+  const child = spawn(node, [script, ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env: { ...process.env, MORVENITE_NODE_SWITCHED: '1' },
+  });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
   const code = await new Promise((resolve) => child.once('exit', (status) => resolve(status ?? 1)));
   process.exit(code);
