@@ -27,7 +27,12 @@ const devStandIns: ProxyOptions = {
 // The Android app's bundle (mode "android", dist-android/) is read by the WebView from the APK, which
 // asks for no source map and no precompressed copy: it gets neither.
 export default defineConfig(({ mode }) => ({
-  plugins: [earlyBoxWorker(), iconFontSubset(), compileHints(), ...(mode === 'android' ? [] : [precompress()])],
+  plugins: [
+    earlyBoxWorker(),
+    iconFontSubset(),
+    compileHints(),
+    ...(mode === 'android' ? [] : [precompress()]),
+  ],
   resolve: { alias: preactAliases },
   build: {
     outDir: mode === 'android' ? 'dist-android' : 'dist',
