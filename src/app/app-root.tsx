@@ -102,7 +102,7 @@ export function AppRoot({ services, preferredLanguages, overlays = appOverlays, 
   }, [locale, shell, loaded?.locale]);
 
   useEffect(() => shell.navigation.attach(), [shell]);
-  useEffect(() => listenForHardwareBack(shell.navigation), [shell]);
+  useEffect(() => listenForHardwareBack(shell.navigation, overlays), [shell, overlays]);
   // Before the frame that shows the texts, so that the page never shows them under the old language.
   useLayoutEffect(() => {
     if (loaded) document.documentElement.lang = loaded.locale;
@@ -129,20 +129,19 @@ export function AppRoot({ services, preferredLanguages, overlays = appOverlays, 
   );
 }
 
-/** Android's back button: the top dialog or sheet first, then the top route, else leave the app. */
-function listenForHardwareBack(navigation: AppNavigation): () => void {
+/** Android's back button (the device build only). */
+function listenForHardwareBack(navigation: AppNavigation, overlays: OverlayStack): () => void {
   if (!isNativePlatform()) return () => {};
+  let stop: (() => void) | null = null;
   let removed = false;
-  let remove: (() => void) | null = null;
-  void import('@capacitor/app').then(async ({ App }) => {
-    const handle = await App.addListener('backButton', () => {
-      if (!navigation.back()) void App.exitApp();
-    });
-    if (removed) void handle.remove();
-    else remove = () => void handle.remove();
+  void Promise.all([
+    import('../platform/capacitor/capacitor-system-back'),
+    import('./system-back-handling'),
+  ]).then(([{ CapacitorSystemBack }, { followSystemBack }]) => {
+    if (!removed) stop = followSystemBack(navigation, overlays, new CapacitorSystemBack());
   });
   return () => {
     removed = true;
-    remove?.();
+    stop?.();
   };
 }
