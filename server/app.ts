@@ -127,10 +127,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const publicUrl = options.publicUrl ?? process.env.PUBLIC_URL;
   const origin = originResolver(publicUrl, () => listening);
 
-  allowCrossOrigin(
-    app,
-    devOriginPolicy({ listening: () => listening, publicUrl, deviceOrigins: options.deviceOrigins }),
-  );
+  const appOrigin = devOriginPolicy({
+    listening: () => listening,
+    publicUrl,
+    deviceOrigins: options.deviceOrigins,
+  });
+  allowCrossOrigin(app, appOrigin);
   app.addHook('onRequest', async (request, reply) => {
     const fault = faults.forUrl(request.url);
     if (fault === 'http500') {
@@ -165,6 +167,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store,
     identity,
     faults,
+    appOrigin,
   });
   await registerMedia(app, options.mediaDir ? resolve(options.mediaDir) : defaultMediaDir);
 

@@ -31,7 +31,10 @@ class FakeSystemBack implements SystemBack {
 }
 
 function setup() {
-  const stack = new RouteStack((name) => ({ screenName: name, build: () => null }), () => {});
+  const stack = new RouteStack(
+    (name) => ({ screenName: name, build: () => null }),
+    () => {},
+  );
   const overlays = new OverlayStack();
   const navigation = new AppNavigation(stack, overlays, null);
   const device = new FakeSystemBack();
