@@ -13,6 +13,7 @@ import { appOverlays, type OverlayStack } from '../ui/overlay-stack';
 import { useNotifier } from '../ui/use-notifier';
 import { TopUpHost } from '../wallet/show-top-up';
 import '../ui/theme.css';
+import { appLinkTarget } from './app-links';
 import { LocaleModel } from './locale-model';
 import { MainTabsContext, MainTabsModel } from './main-page';
 import {
@@ -103,6 +104,7 @@ export function AppRoot({ services, preferredLanguages, overlays = appOverlays, 
 
   useEffect(() => shell.navigation.attach(), [shell]);
   useEffect(() => listenForHardwareBack(shell.navigation, overlays), [shell, overlays]);
+  useEffect(() => listenForAppLinks(shell, services.config.webAppHost), [shell, services]);
   // Before the frame that shows the texts, so that the page never shows them under the old language.
   useLayoutEffect(() => {
     if (loaded) document.documentElement.lang = loaded.locale;
@@ -140,6 +142,31 @@ function listenForHardwareBack(navigation: AppNavigation, overlays: OverlayStack
   ]).then(([{ CapacitorSystemBack }, { followSystemBack }]) => {
     if (!removed) stop = followSystemBack(navigation, overlays, new CapacitorSystemBack());
   });
+  return () => {
+    removed = true;
+    stop?.();
+  };
+}
+
+/** Links that opened the app (the device build only): a show's address opens it, any other opens Home. */
+function listenForAppLinks(shell: Shell, webAppHost: string): () => void {
+  if (!isNativePlatform()) return () => {};
+  let stop: (() => void) | null = null;
+  let removed = false;
+  const open = (link: string) => {
+    const target = appLinkTarget(link, webAppHost);
+    if (target === null) return;
+    while (shell.navigation.canPop) shell.navigation.pop();
+    if (target.kind === 'show') void shell.navigation.push('/show', { showId: target.showId });
+    else shell.tabs.switchRequest('home');
+  };
+  void import('../platform/capacitor/capacitor-app-links')
+    .then(({ followAppLinks }) => followAppLinks(open))
+    .then((stopFollowing) => {
+      if (removed) stopFollowing();
+      else stop = stopFollowing;
+    })
+    .catch(() => {});
   return () => {
     removed = true;
     stop?.();
