@@ -12,7 +12,7 @@
  */
 import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { APP_ICON_SOURCE } from '../app-icon-source';
 
 const RES = resolve(import.meta.dirname, '../../android/app/src/main/res');
@@ -52,7 +52,7 @@ export function iconLayers(svg: string): IconLayers {
   };
 }
 
-function render(svg: string, size: number): sharp.Sharp {
+function render(svg: string, size: number): Sharp {
   return sharp(Buffer.from(svg), { density: (72 * size) / 512 }).resize(size, size);
 }
 
@@ -74,7 +74,7 @@ async function alphaFromLight(svg: string, size: number): Promise<Buffer> {
 export async function makeAndroidIcons(source = APP_ICON_SOURCE): Promise<string[]> {
   const layers = iconLayers(readFileSync(source, 'utf8'));
   const written: string[] = [];
-  const write = async (image: sharp.Sharp | Buffer, path: string) => {
+  const write = async (image: Sharp | Buffer, path: string) => {
     mkdirSync(resolve(path, '..'), { recursive: true });
     await (Buffer.isBuffer(image) ? sharp(image) : image).png({ compressionLevel: 9 }).toFile(path);
     written.push(path);
