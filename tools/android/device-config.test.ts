@@ -181,6 +181,15 @@ describe('device configuration check', () => {
       /loads the app from http:\/\/10\.0\.0\.2/,
     ],
     [
+      'inset handling turned off',
+      () =>
+        put(
+          'android/app/src/main/assets/capacitor.config.json',
+          JSON.stringify({ plugins: { SystemBars: { insetsHandling: 'disable' } } }),
+        ),
+      /insetsHandling is "disable"/,
+    ],
+    [
       'nothing synced',
       () => rmSync(file('android/app/src/main/assets/capacitor.config.json')),
       /capacitor\.config\.json is missing/,

@@ -216,7 +216,8 @@ export function checkDeviceConfig(root: string, options: CheckOptions): DeviceCh
   else {
     const config = JSON.parse(syncedConfig) as {
       server?: { androidScheme?: string; cleartext?: boolean; url?: string };
-      android?: { allowMixedContent?: boolean };
+      android?: { allowMixedContent?: boolean; adjustMarginsForEdgeToEdge?: string };
+      plugins?: { SystemBars?: { insetsHandling?: string } };
     };
     const plain =
       config.server?.androidScheme === 'http' ||
@@ -228,6 +229,9 @@ export function checkDeviceConfig(root: string, options: CheckOptions): DeviceCh
       );
     if (config.server?.url)
       errors.push(`the synced capacitor.config.json loads the app from ${config.server.url}`);
+    // Edge to edge: the page learns the system bars' heights only through Capacitor's insets handling.
+    if (config.plugins?.SystemBars?.insetsHandling === 'disable')
+      errors.push('SystemBars insetsHandling is "disable": the bars would cover the top bar and the tabs');
   }
   const publicDir = join(assets, 'public');
   if (!existsSync(join(publicDir, 'index.html')))
