@@ -216,7 +216,7 @@ export function checkDeviceConfig(root: string, options: CheckOptions): DeviceCh
   else {
     const config = JSON.parse(syncedConfig) as {
       server?: { androidScheme?: string; cleartext?: boolean; url?: string };
-      android?: { allowMixedContent?: boolean; adjustMarginsForEdgeToEdge?: string };
+      android?: { allowMixedContent?: boolean };
       plugins?: { SystemBars?: { insetsHandling?: string } };
     };
     const plain =
