@@ -15,6 +15,12 @@ const demo = args.has('--demo');
 // The settings Vite will read for the device bundle: .env files of mode "android", then the environment.
 const env = { ...loadEnv('android', projectRoot, 'VITE_'), ...process.env };
 
+// Capacitor 8's CLI (cap sync) refuses older ones; say so before building anything.
+if (Number(process.versions.node.split('.')[0]) < 22) {
+  console.error(`build:android: the Capacitor CLI needs Node 22 or newer (this is ${process.version})`);
+  process.exit(1);
+}
+
 const plan = planDeviceBuild(env, { release, demo });
 if (plan.errors.length > 0) {
   for (const error of plan.errors) console.error(`build:android: ${error}`);
