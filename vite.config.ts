@@ -38,6 +38,9 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'android' ? 'dist-android' : 'dist',
     sourcemap: mode !== 'android',
     target: 'es2022',
+    // Rolldown warns when plugins take long next to the bundling itself; precompress's Brotli pass
+    // always does, more so on a busy machine. That says nothing about the bundle, so it stays quiet.
+    rolldownOptions: { checks: { bundlerTimings: false } },
   },
   worker: { format: 'es' },
   server: {
