@@ -1,0 +1,103 @@
+import type { FastifyReply } from 'fastify';
+import { type AnalyticsSink, type PageBounds, type SinkPage, sinkPageHtml } from './analytics-sink';
+import { DevFailure, invalidArgument } from './dev-failure';
+
+export type SinkView = 'json' | 'html';
+
+/** What one page of each view may hold; a page of the JSON may be asked smaller (`limit`). */
+export const PAGE_BOUNDS: Record<SinkView, Omit<PageBounds, 'before'>> = {
+  json: { limit: 1000, maxBytes: 1024 * 1024 },
+  html: { limit: 200, maxBytes: 256 * 1024 },
+};
+
+export interface ReadingLimits {
+  /** Pages built for one request (an older page, a smaller one) being built or sent at once. */
+  maxPrivateReads: number;
+  /** A reader that has not taken its whole page by then has its connection closed. */
+  sendLimitMs: number;
+}
+
+export const defaultReadingLimits: ReadingLimits = { maxPrivateReads: 8, sendLimitMs: 10_000 };
+
+const cursor = /^[1-9][0-9]{0,15}$/;
+
+/** The page a query asks for; the newest, whole page when it names none. */
+export function readPageQuery(query: unknown, view: SinkView): PageBounds {
+  const { before, limit } = (query ?? {}) as Record<string, unknown>;
+  const bounds: PageBounds = { ...PAGE_BOUNDS[view] };
+  if (before !== undefined) {
+    if (typeof before !== 'string' || !cursor.test(before))
+      throw invalidArgument('before must be a report id');
+    bounds.before = Number(before);
+  }
+  if (limit !== undefined && view === 'json') {
+    if (typeof limit !== 'string' || !cursor.test(limit) || Number(limit) > bounds.limit)
+      throw invalidArgument(`limit must be a whole number from 1 to ${bounds.limit}`);
+    bounds.limit = Number(limit);
+  }
+  return bounds;
+}
+
+/** The JSON view of a page: its reports in the order they came (oldest first), and the older page's cursor. */
+function pageJson(page: SinkPage): string {
+  const entries = page.entries.map(({ entry }) => entry).reverse();
+  return JSON.stringify({ entries, older: page.older });
+}
+
+/**
+ * Reading the analytics sink, which may hold 16 MiB: every answer is one bounded page; the newest
+ * page of each view, which every refresh asks for, is built once per change of the sink and sent
+ * from one shared buffer, so a hundred readers cost one page of memory. Other pages are built for
+ * their request, a few at a time. A reader that does not take its answer within `sendLimitMs`
+ * (one that never reads holds what is queued for it) is cut off.
+ */
+export class SinkReading {
+  private readonly newest = new Map<SinkView, { version: number; body: Buffer }>();
+  private privateReads = 0;
+
+  constructor(
+    private readonly sink: AnalyticsSink,
+    private readonly limits: ReadingLimits = defaultReadingLimits,
+  ) {}
+
+  send(reply: FastifyReply, view: SinkView, query: unknown): FastifyReply {
+    const bounds = readPageQuery(query, view);
+    const shared = bounds.before === undefined && bounds.limit === PAGE_BOUNDS[view].limit;
+    let body: Buffer;
+    if (shared) {
+      body = this.newestPage(view);
+    } else {
+      if (this.privateReads >= this.limits.maxPrivateReads) {
+        reply.header('retry-after', '1');
+        throw new DevFailure(503, 'busy', 'too many readers; try again shortly');
+      }
+      this.privateReads += 1;
+      reply.raw.once('close', () => {
+        this.privateReads -= 1;
+      });
+      body = this.build(view, bounds);
+    }
+    const cutOff = setTimeout(() => {
+      if (!reply.raw.writableFinished) reply.raw.destroy();
+    }, this.limits.sendLimitMs);
+    reply.raw.once('close', () => clearTimeout(cutOff));
+    return reply
+      .type(view === 'json' ? 'application/json; charset=utf-8' : 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(body);
+  }
+
+  private newestPage(view: SinkView): Buffer {
+    const version = this.sink.version;
+    const kept = this.newest.get(view);
+    if (kept?.version === version) return kept.body;
+    const body = this.build(view, PAGE_BOUNDS[view]);
+    this.newest.set(view, { version, body });
+    return body;
+  }
+
+  private build(view: SinkView, bounds: PageBounds): Buffer {
+    const page = this.sink.page(bounds);
+    return Buffer.from(view === 'json' ? pageJson(page) : sinkPageHtml(page, bounds.before === undefined));
+  }
+}
