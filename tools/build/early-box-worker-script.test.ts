@@ -49,7 +49,7 @@ describe('the inline script that starts the file worker', () => {
     expect(left?.messages).toEqual(['opened a', 'opened b']);
     // So is its failure to load, which it reports once, perhaps before that code listens.
     expect(left?.failed).toBe(false);
-    left?.worker.onerror?.(new Event('error'));
+    left?.worker.onerror?.();
     expect(left?.failed).toBe(true);
   });
 
