@@ -11,13 +11,25 @@ export const PAGE_BOUNDS: Record<SinkView, Omit<PageBounds, 'before'>> = {
 };
 
 export interface ReadingLimits {
-  /** Pages built for one request (an older page, a smaller one) being built or sent at once. */
+  /** Readers served at once; the others wait their turn, in order. */
+  maxServed: number;
+  /** Readers waiting for a turn; any more are answered 503 at once. */
+  maxWaiting: number;
+  /** A reader keeps its turn until it has taken its page, or this long. */
+  turnMs: number;
+  /** Pages built for one request (an older page, a smaller one) held in memory at once. */
   maxPrivateReads: number;
   /** A reader that has not taken its whole page by then has its connection closed. */
   sendLimitMs: number;
 }
 
-export const defaultReadingLimits: ReadingLimits = { maxPrivateReads: 8, sendLimitMs: 10_000 };
+export const defaultReadingLimits: ReadingLimits = {
+  maxServed: 1,
+  maxWaiting: 256,
+  turnMs: 50,
+  maxPrivateReads: 8,
+  sendLimitMs: 10_000,
+};
 
 const cursor = /^[1-9][0-9]{0,15}$/;
 
@@ -48,20 +60,24 @@ function pageJson(page: SinkPage): string {
  * Reading the analytics sink, which may hold 16 MiB: every answer is one bounded page; the newest
  * page of each view, which every refresh asks for, is built once per change of the sink and sent
  * from one shared buffer, so a hundred readers cost one page of memory. Other pages are built for
- * their request, a few at a time. A reader that does not take its answer within `sendLimitMs`
- * (one that never reads holds what is queued for it) is cut off.
+ * their request, a few at a time. Readers take turns, one at a time, so that the API's requests
+ * never queue behind more than one of them; a reader that does not take its answer within
+ * `sendLimitMs` (one that never reads holds what is queued for it) is cut off.
  */
 export class SinkReading {
   private readonly newest = new Map<SinkView, { version: number; body: Buffer }>();
   private privateReads = 0;
+  private served = 0;
+  private readonly waiting: (() => void)[] = [];
 
   constructor(
     private readonly sink: AnalyticsSink,
     private readonly limits: ReadingLimits = defaultReadingLimits,
   ) {}
 
-  send(reply: FastifyReply, view: SinkView, query: unknown): FastifyReply {
+  async send(reply: FastifyReply, view: SinkView, query: unknown): Promise<FastifyReply> {
     const bounds = readPageQuery(query, view);
+    await this.turn(reply);
     const shared = bounds.before === undefined && bounds.limit === PAGE_BOUNDS[view].limit;
     let body: Buffer;
     if (shared) {
@@ -85,6 +101,32 @@ export class SinkReading {
       .type(view === 'json' ? 'application/json; charset=utf-8' : 'text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .send(body);
+  }
+
+  /** Waits for a turn, kept until the page is taken (or `turnMs`, for one slow to take it). */
+  private async turn(reply: FastifyReply): Promise<void> {
+    if (this.served >= this.limits.maxServed) {
+      if (this.waiting.length >= this.limits.maxWaiting) {
+        reply.header('retry-after', '1');
+        throw new DevFailure(503, 'busy', 'too many readers; try again shortly');
+      }
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.served += 1;
+    }
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      clearTimeout(timer);
+      const next = this.waiting.shift();
+      // The turn passes straight to the next reader, if any.
+      if (next) next();
+      else this.served -= 1;
+    };
+    const timer = setTimeout(release, this.limits.turnMs);
+    reply.raw.once('finish', release);
+    reply.raw.once('close', release);
   }
 
   private newestPage(view: SinkView): Buffer {
