@@ -59,4 +59,4 @@ for (let n = 0; n < readers; n++) reader();
 console.log('ready');
 setInterval(() => {
   console.log(`read ${read}`);
-}, 1000);
+}, 250);

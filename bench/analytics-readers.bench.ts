@@ -118,12 +118,19 @@ async function main(): Promise<boolean> {
         const match = /read (\d+)/.exec(chunk.toString());
         if (match) reads = Number(match[1]);
       });
-      // The readers run for a moment before the API is timed among them.
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // The API is timed once the readers are reading (the pages the idle clients asked for first
+      // are answered first), and they must go on reading meanwhile.
+      const deadline = Date.now() + 20_000;
+      while (reads < 50) {
+        if (Date.now() > deadline) throw new Error('the readers read nothing');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const readsBefore = reads;
       const loaded = await measure(backend.url, backend.pid);
+      await new Promise((resolve) => setTimeout(resolve, 1100));
       await stopLoad(load);
       load = null;
-      if (reads === 0) throw new Error('the readers read nothing');
+      if (reads <= readsBefore) throw new Error('the readers stopped reading');
       latencyRatios.push(loaded.p99 / idle.p99);
       memoryRatios.push(loaded.peakMiB / idle.peakMiB);
       console.log(

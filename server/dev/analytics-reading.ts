@@ -15,8 +15,8 @@ export interface ReadingLimits {
   maxServed: number;
   /** Readers waiting for a turn; any more are answered 503 at once. */
   maxWaiting: number;
-  /** A reader keeps its turn until it has taken its page, or this long. */
-  turnMs: number;
+  /** The next turn starts no sooner than this after the last one: reads are paced. */
+  turnSpacingMs: number;
   /** Pages built for one request (an older page, a smaller one) held in memory at once. */
   maxPrivateReads: number;
   /** A reader that has not taken its whole page by then has its connection closed. */
@@ -26,7 +26,7 @@ export interface ReadingLimits {
 export const defaultReadingLimits: ReadingLimits = {
   maxServed: 1,
   maxWaiting: 256,
-  turnMs: 50,
+  turnSpacingMs: 5,
   maxPrivateReads: 8,
   sendLimitMs: 10_000,
 };
@@ -60,8 +60,9 @@ function pageJson(page: SinkPage): string {
  * Reading the analytics sink, which may hold 16 MiB: every answer is one bounded page; the newest
  * page of each view, which every refresh asks for, is built once per change of the sink and sent
  * from one shared buffer, so a hundred readers cost one page of memory. Other pages are built for
- * their request, a few at a time. Readers take turns, one at a time, so that the API's requests
- * never queue behind more than one of them; a reader that does not take its answer within
+ * their request, a few at a time. Readers take turns, one at a time and at most one every 5 ms, so
+ * that the API's requests never queue behind more than one of them and the sink's readers, however
+ * many and however fast, take a small share of the server; a reader that does not take its answer within
  * `sendLimitMs` (one that never reads holds what is queued for it) is cut off.
  */
 export class SinkReading {
@@ -78,6 +79,15 @@ export class SinkReading {
   async send(reply: FastifyReply, view: SinkView, query: unknown): Promise<FastifyReply> {
     const bounds = readPageQuery(query, view);
     await this.turn(reply);
+    try {
+      return this.answer(reply, view, bounds);
+    } finally {
+      // What is left of sending is the socket's; the next reader may go once the spacing has passed.
+      setTimeout(() => this.passTurn(), this.limits.turnSpacingMs);
+    }
+  }
+
+  private answer(reply: FastifyReply, view: SinkView, bounds: PageBounds): FastifyReply {
     const shared = bounds.before === undefined && bounds.limit === PAGE_BOUNDS[view].limit;
     let body: Buffer;
     if (shared) {
@@ -103,30 +113,24 @@ export class SinkReading {
       .send(body);
   }
 
-  /** Waits for a turn, kept until the page is taken (or `turnMs`, for one slow to take it). */
+  /** Waits for a turn: one reader at a time is answered. */
   private async turn(reply: FastifyReply): Promise<void> {
-    if (this.served >= this.limits.maxServed) {
-      if (this.waiting.length >= this.limits.maxWaiting) {
-        reply.header('retry-after', '1');
-        throw new DevFailure(503, 'busy', 'too many readers; try again shortly');
-      }
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
+    if (this.served < this.limits.maxServed) {
       this.served += 1;
+      return;
     }
-    let released = false;
-    const release = () => {
-      if (released) return;
-      released = true;
-      clearTimeout(timer);
-      const next = this.waiting.shift();
-      // The turn passes straight to the next reader, if any.
-      if (next) next();
-      else this.served -= 1;
-    };
-    const timer = setTimeout(release, this.limits.turnMs);
-    reply.raw.once('finish', release);
-    reply.raw.once('close', release);
+    if (this.waiting.length >= this.limits.maxWaiting) {
+      reply.header('retry-after', '1');
+      throw new DevFailure(503, 'busy', 'too many readers; try again shortly');
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Hands the turn to the next reader waiting, if any. */
+  private passTurn(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.served -= 1;
   }
 
   private newestPage(view: SinkView): Buffer {
