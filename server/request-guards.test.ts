@@ -164,19 +164,24 @@ describe('a Host that is not one of the service’s names', () => {
 });
 
 describe('a page of another site loading /dev/ as a resource', () => {
-  it('is refused though it sends no Origin; a window opened on the page is not', async () => {
-    const embedded = await raw('/dev/analytics/page', {
-      headers: { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Mode': 'no-cors', 'Sec-Fetch-Dest': 'image' },
-    });
-    expect(embedded.status).toBe(403);
-    const framed = await raw('/dev/analytics/page', {
-      headers: { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe' },
-    });
-    expect(framed.status).toBe(403);
-    const opened = await raw('/dev/identity/chooser?provider=google&state=s', {
-      headers: { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document' },
-    });
-    expect(opened.status).toBe(200);
+  it('is refused though it sends no Origin; a page opened in a window or a frame is not', async () => {
+    for (const [site, dest] of [
+      ['same-site', 'image'],
+      ['cross-site', 'script'],
+      ['same-site', 'style'],
+    ]) {
+      const embedded = await raw('/dev/analytics/page', {
+        headers: { 'Sec-Fetch-Site': site, 'Sec-Fetch-Mode': 'no-cors', 'Sec-Fetch-Dest': dest },
+      });
+      expect(embedded.status, dest).toBe(403);
+    }
+    // The chooser in a popup, and in a frame of the device build's page.
+    for (const dest of ['document', 'iframe']) {
+      const opened = await raw('/dev/identity/chooser?provider=google&state=s', {
+        headers: { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': dest },
+      });
+      expect(opened.status, dest).toBe(200);
+    }
     const typed = await raw('/dev/analytics/page', {
       headers: { 'Sec-Fetch-Site': 'none', 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document' },
     });

@@ -11,8 +11,8 @@ const exposedHeaders = 'content-length, content-range, accept-ranges';
  * could not already ask for. The stand-ins under /dev/ mint identity tokens, credit purchases and
  * inject faults for whoever asks, so a browser may reach them only from the app's own origins
  * (`devOriginAllowed`); a request without an Origin (a test, a command-line tool, a navigation)
- * stays allowed, unless the browser says another site's page asked for it as a resource (an
- * `<img>` or `<script>` sends no Origin, but does send its fetch metadata).
+ * stays allowed, unless the browser says another site's page loads it as a resource (an `<img>`
+ * or `<script>` sends no Origin, but does send its fetch metadata).
  */
 export function allowCrossOrigin(app: FastifyInstance, devOriginAllowed: (origin: string) => boolean): void {
   app.addHook('onRequest', async (request, reply) => {
@@ -46,13 +46,13 @@ export function allowCrossOrigin(app: FastifyInstance, devOriginAllowed: (origin
 }
 
 /**
- * Whether the browser's fetch metadata says another site's (or another origin's) page loads this as
- * a resource or in a frame. Opening a stand-in's page in a window (the identity chooser's popup, a
- * person typing the address) is a navigation to a document and stays allowed; browsers that send
- * no metadata are judged by their Origin alone.
+ * Whether the browser's fetch metadata says another origin's page loads this as a resource (an
+ * image, a script, a style sheet, a no-cors fetch). Navigations stay allowed: the identity chooser
+ * opens in a popup or, in the device build, in a frame of the app, and a person may type the
+ * address; browsers that send no metadata are judged by their Origin alone.
  */
 function embeddedElsewhere(headers: Record<string, string | string[] | undefined>): boolean {
   const site = headers['sec-fetch-site'];
   if (site === undefined || site === 'same-origin' || site === 'none') return false;
-  return headers['sec-fetch-mode'] !== 'navigate' || headers['sec-fetch-dest'] !== 'document';
+  return headers['sec-fetch-mode'] !== 'navigate';
 }
