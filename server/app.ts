@@ -25,6 +25,7 @@ import { originResolver } from './http/public-origin';
 import { cacheControlFor } from './http/static-caching';
 import { SavedShows } from './library/saved-shows';
 import { registerMedia } from './media';
+import { auditLedger, type LedgerAudit } from './wallet/ledger-audit';
 import { Wallet } from './wallet/wallet';
 
 export interface ServerOptions {
@@ -59,6 +60,8 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** The ledger's two rules checked against the database as it is now (tests run it after money flows). */
+  auditLedger(): LedgerAudit;
   close(): Promise<void>;
 }
 
@@ -220,6 +223,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     url: listening,
     port,
+    auditLedger: () => auditLedger(db),
     close: () => {
       closed ??= closeAll();
       return closed;

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -105,7 +106,7 @@ describe('data folder', () => {
     let server = await startTestServer({ dataDir, storeCreditDelayMs: 300 });
     const { jwt, user } = await server.signIn('pending@example.com');
     await server.call('/dev/store/purchase', {
-      body: { appUserId: String(user.id), productId: 'android_coins_100' },
+      body: { appUserId: String(user.id), productId: 'android_coins_100', purchaseId: randomUUID() },
     });
     await server.stop(true);
     await new Promise((resolve) => setTimeout(resolve, 400));
