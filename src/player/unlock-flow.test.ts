@@ -51,7 +51,8 @@ function world(options: Options = {}) {
         if (options.manualAnswers) await new Promise<void>((resolve) => answers.push(resolve));
         if (options.failUnlock) throw new Error('402');
         target.locked = false;
-        if (session.current) session.current.user.coins -= target.price ?? 0;
+        if (session.current)
+          session.current.user.coins = Number(session.current.user.coins) - Number(target.price ?? 0);
       },
     },
     settings: { autoUnlockNext: options.autoUnlock ?? false },

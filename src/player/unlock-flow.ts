@@ -1,5 +1,5 @@
 import { AnalyticsTracker } from '../analytics/analytics-tracker';
-import type { Episode, LoginResult, Show } from '../api/records';
+import type { Amount, Episode, LoginResult, Show } from '../api/records';
 import { requireSignIn } from '../app/require-sign-in';
 import type { TopUpRequest } from '../wallet/show-top-up';
 
@@ -34,7 +34,7 @@ export interface UnlockFlowDeps {
 /** The wait after a page change before a locked page sends the user anywhere. */
 export const LOCKED_PAGE_DELAY_MS = 100;
 
-const priceOf = (episode: Episode): number => episode.price ?? 0;
+const priceOf = (episode: Episode): Amount => episode.price ?? 0;
 
 /**
  * Unlocking the episodes of one open player: the "Unlock Now" button (manual), the silent unlock of

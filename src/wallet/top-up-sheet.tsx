@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { type Amount, amountText } from '../api/records';
 import { useLibraryModel, useServices } from '../app/services-context';
 import { LoadingView } from '../catalogue/loading-view';
 import type { Messages } from '../i18n/messages';
@@ -15,7 +16,7 @@ import { TopUpModel } from './top-up-model';
 export const COINS_IMAGE = `${import.meta.env.BASE_URL}assets/images/coins.png`;
 
 /** The header's text: the balance, and the episode's price on a second line when it has one. */
-export function headerText(messages: Messages, balance: number, price: number | undefined): string {
+export function headerText(messages: Messages, balance: Amount, price: Amount | undefined): string {
   const lines = [`${messages.balance}: ${messages.coins_num(balance)}`];
   if (price !== undefined && price > 0) lines.push(`${messages.this_episode}: ${messages.coins_num(price)}`);
   return lines.join('\n');
@@ -39,6 +40,7 @@ export function TopUpContent({ request, open, close, requestClose, guard }: TopU
           api: services.api,
           purchases: services.purchases,
         }),
+      purchaseCredited: (login, purchaseId) => services.api.purchaseCredited(login, purchaseId),
       analytics: services.analytics,
       showPurchaseSuccessful: () => showToast(messages.purchase_successful),
       show: request.show,
@@ -141,9 +143,9 @@ export function TopUpContent({ request, open, close, requestClose, guard }: TopU
                 aria-disabled={buying || undefined}
                 onClick={() => buy(offer)}
               >
-                <span className="mv-top-up-coins">{offer.coinPackage.coins ?? 0}</span>
+                <span className="mv-top-up-coins">{amountText(offer.coinPackage.coins ?? 0)}</span>
                 {(offer.coinPackage.extraCoins ?? 0) > 0 ? (
-                  <span className="mv-top-up-extra">{`+${offer.coinPackage.extraCoins}`}</span>
+                  <span className="mv-top-up-extra">{`+${amountText(offer.coinPackage.extraCoins ?? 0)}`}</span>
                 ) : null}
                 <span className="mv-top-up-price">{offer.product.priceString}</span>
               </button>
