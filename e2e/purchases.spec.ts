@@ -1,0 +1,239 @@
+import { randomUUID } from 'node:crypto';
+import type { APIRequestContext, Page } from '@playwright/test';
+import {
+  actions,
+  backendGet,
+  backendToken,
+  cell,
+  countRequests,
+  DEAR_SHOW,
+  header,
+  openShow,
+  sheet,
+  signInAndOpen,
+  signInHere,
+  storeBuy,
+  storeCancel,
+  storeConfirmation,
+  text,
+  toast,
+} from './coin-steps';
+import { startDroppingProxy } from './dropping-proxy';
+import { backendLogin, expect, setCreditDelay, test } from './fixtures';
+
+/** What the backend holds for the account: its balance and its purchases credited. */
+async function held(request: APIRequestContext, jwt: string): Promise<{ coins: number; purchases: number }> {
+  const profile = await backendGet<{ user: { coins: number } }>(request, jwt, '/api/v1/profile');
+  const income = await backendGet<{ records: { title?: string }[] }>(
+    request,
+    jwt,
+    '/api/v1/incomeRecords?offset=0&pageSize=100',
+  );
+  // Every income line but the sign-up bonus is a purchase.
+  return { coins: profile.user.coins, purchases: income.records.length - 1 };
+}
+
+const balanceLine = (page: Page) => sheet(page).getByTestId('top-up-balance');
+
+/** The POSTs of this page to the store, from now on. */
+function storePosts(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/dev/store/purchase') count += 1;
+  });
+  return () => count;
+}
+
+test('a connection dropped after the store took the purchase: one charge, the balance held, no fail', async ({
+  page,
+  request,
+  backendUrl,
+}) => {
+  const proxy = await startDroppingProxy(
+    backendUrl,
+    (incoming) => incoming.method === 'POST' && incoming.url === '/dev/store/purchase',
+  );
+  try {
+    const email = 'drop@example.com';
+    await page.goto(`${proxy.url}/login`);
+    await signInHere(page, email);
+    await page.goto(`${proxy.url}/show?id=${DEAR_SHOW}`);
+    await expect(balanceLine(page)).toHaveText(header(100, 150));
+    await setCreditDelay(request, 1500);
+    await cell(page, 'android_coins_500').click();
+    await expect(storeConfirmation(page)).toContainText(text.coins_num(500));
+    await storeBuy(page).click();
+    // The store, asked about the purchase's id, says it charged: the page says so at once.
+    await expect(toast(page)).toHaveText(text.purchase_successful);
+
+    const jwt = await backendToken(request, email);
+    await expect.poll(() => held(request, jwt)).toEqual({ coins: 675, purchases: 1 });
+    // The page learns of it through the store and the backend, within the re-read schedule.
+    await expect(balanceLine(page)).toHaveText(header(675, 150));
+    await expect.poll(() => actions(request, 'iap')).toEqual(['show_details', 'click_item', 'success']);
+    expect(proxy.dropped).toBeGreaterThanOrEqual(1);
+    // However many times the transport sent it again, the store charged once.
+    expect((await held(request, jwt)).purchases).toBe(1);
+  } finally {
+    await proxy.close();
+  }
+});
+
+test('with two tabs, a purchase goes to the account the tab shows at the tap, and another tab signing in calls it off', async ({
+  context,
+  page,
+  request,
+}) => {
+  // Ben has bought before, so his balance differs from Ana's.
+  const ben = await backendLogin(request, 'ben@example.com', 'ben');
+  const bought = await request.post('/dev/store/purchase', {
+    data: { appUserId: String(ben.user.id), productId: 'android_coins_100', purchaseId: randomUUID() },
+  });
+  expect(bought.ok()).toBe(true);
+  await expect.poll(() => held(request, ben.jwt)).toEqual({ coins: 200, purchases: 1 });
+  await signInAndOpen(page, 'ana@example.com', DEAR_SHOW);
+  await expect(balanceLine(page)).toHaveText(header(100, 150));
+
+  // The store's screen is open in tab 1 when tab 2 signs in as Ben: tab 1's purchase is called off.
+  await cell(page, 'android_coins_500').click();
+  await expect(storeConfirmation(page)).toBeVisible();
+  const second = await context.newPage();
+  await second.goto('/login');
+  await signInHere(second, 'ben@example.com');
+  await expect(storeConfirmation(page)).toHaveCount(0);
+  // Tab 1 follows: it shows Ben now, and a purchase needs a new tap.
+  await expect(balanceLine(page)).toHaveText(header(200, 150));
+  await expect.poll(() => actions(request, 'iap')).toContain('fail');
+
+  const posts = storePosts(page);
+  await cell(page, 'android_coins_1000').click();
+  await storeBuy(page).click();
+  await expect(balanceLine(page)).toHaveText(header(1450, 150));
+  expect(await held(request, ben.jwt)).toEqual({ coins: 1450, purchases: 2 });
+  const ana = await backendToken(request, 'ana@example.com');
+  expect(await held(request, ana)).toEqual({ coins: 100, purchases: 0 });
+  expect(posts()).toBe(1);
+});
+
+test('a triple tap on the store\'s "Buy" buys once', async ({ page, request }) => {
+  const email = 'triple@example.com';
+  await signInAndOpen(page, email, DEAR_SHOW);
+  await expect(sheet(page).getByTestId('top-up-featured')).toBeVisible();
+  const posts = storePosts(page);
+  await cell(page, 'android_coins_100').click();
+  const box = await storeBuy(page).boundingBox();
+  if (!box) throw new Error('no Buy button');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  for (let tap = 0; tap < 3; tap += 1) await page.touchscreen.tap(x, y);
+  await expect(toast(page)).toHaveText(text.purchase_successful);
+  await expect(storeConfirmation(page)).toHaveCount(0);
+  const jwt = await backendToken(request, email);
+  await expect.poll(() => held(request, jwt)).toEqual({ coins: 200, purchases: 1 });
+  expect(posts()).toBe(1);
+  await expect.poll(() => actions(request, 'iap')).toEqual(['show_details', 'click_item', 'success']);
+});
+
+test('a store that never answers: the sheet is usable again after the time limit', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  let silent = true;
+  await page.route('**/dev/store/products*', async (route) => {
+    if (!silent) await route.continue();
+    // Otherwise never answered.
+  });
+  await signInAndOpen(page, 'silence@example.com', DEAR_SHOW);
+  const retry = sheet(page).getByRole('button', { name: text.empty_refresh_prompt });
+  await expect(retry).toBeVisible({ timeout: 20_000 });
+  silent = false;
+  await retry.click();
+  await expect(cell(page, 'android_coins_100')).toBeVisible();
+
+  // A purchase never answered: after its limit the other tiles sell again.
+  await page.route('**/dev/store/purchase', async (route) => {
+    if (route.request().method() !== 'POST') await route.continue();
+  });
+  await cell(page, 'android_coins_100').click();
+  await storeBuy(page).click();
+  await expect(cell(page, 'android_coins_500')).not.toHaveAttribute('aria-disabled', 'true', {
+    timeout: 25_000,
+  });
+  await page.unroute('**/dev/store/purchase');
+  await cell(page, 'android_coins_500').click();
+  await expect(storeConfirmation(page)).toBeVisible();
+  await storeCancel(page).click();
+  // The first never reached the store: nothing charged, and no success was reported.
+  const jwt = await backendToken(request, 'silence@example.com');
+  expect(await held(request, jwt)).toEqual({ coins: 100, purchases: 0 });
+  expect(await actions(request, 'iap')).not.toContain('success');
+});
+
+test('two purchases that overlap in one tab: the sheet ends at the balance held', async ({
+  page,
+  request,
+}) => {
+  const email = 'twice@example.com';
+  await signInAndOpen(page, email, DEAR_SHOW);
+  await setCreditDelay(request, 1500);
+  await cell(page, 'android_coins_100').click();
+  await storeBuy(page).click();
+  await expect(toast(page)).toHaveText(text.purchase_successful);
+  await expect(storeConfirmation(page)).toHaveCount(0);
+  await cell(page, 'android_coins_500').click();
+  await storeBuy(page).click();
+  const jwt = await backendToken(request, email);
+  await expect.poll(() => held(request, jwt)).toEqual({ coins: 775, purchases: 2 });
+  await expect(balanceLine(page)).toHaveText(header(775, 150));
+});
+
+test('two tabs of one account buying a moment apart both end at the balance held', async ({
+  context,
+  page,
+  request,
+}) => {
+  const email = 'pair@example.com';
+  await signInAndOpen(page, email, DEAR_SHOW);
+  const second = await context.newPage();
+  await openShow(second, DEAR_SHOW);
+  await expect(balanceLine(second)).toHaveText(header(100, 150));
+  await setCreditDelay(request, 1500);
+  await cell(page, 'android_coins_100').click();
+  await storeBuy(page).click();
+  // The second purchase follows once the first is paid, well before either is credited.
+  await expect(toast(page)).toHaveText(text.purchase_successful);
+  await cell(second, 'android_coins_100').click();
+  await storeBuy(second).click();
+  const jwt = await backendToken(request, email);
+  await expect.poll(() => held(request, jwt)).toEqual({ coins: 300, purchases: 2 });
+  await expect(balanceLine(page)).toHaveText(header(300, 150));
+  await expect(balanceLine(second)).toHaveText(header(300, 150));
+});
+
+test("the new-user package is sold once: its tile goes at the tap, and a second tab's is refused", async ({
+  context,
+  page,
+  request,
+}) => {
+  const email = 'once@example.com';
+  await signInAndOpen(page, email, DEAR_SHOW);
+  const second = await context.newPage();
+  await openShow(second, DEAR_SHOW);
+  await expect(sheet(second).getByTestId('top-up-featured')).toBeVisible();
+
+  await sheet(page).getByTestId('top-up-featured').click();
+  await expect(sheet(page).getByTestId('top-up-featured')).toHaveCount(0);
+  await storeBuy(page).click();
+  await expect(toast(page)).toHaveText(text.purchase_successful);
+  await expect(sheet(page).getByTestId('top-up-featured')).toHaveCount(0);
+
+  // The second tab still shows the tile it loaded before: the store refuses the second sale.
+  await sheet(second).getByTestId('top-up-featured').click();
+  await storeBuy(second).click();
+  await expect
+    .poll(() => actions(request, 'iap'))
+    .toEqual(['show_details', 'show_details', 'click_item', 'success', 'click_item', 'fail']);
+  const jwt = await backendToken(request, email);
+  await expect.poll(() => held(request, jwt)).toEqual({ coins: 300, purchases: 1 });
+});
