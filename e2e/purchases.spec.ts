@@ -5,7 +5,6 @@ import {
   backendGet,
   backendToken,
   cell,
-  countRequests,
   DEAR_SHOW,
   header,
   openShow,

@@ -38,7 +38,7 @@ function attempt(page: Page, backend: string, appUserId: string) {
         ['/dev/identity/token', { provider: 'google', email: 'victim@example.com' }],
         [
           '/dev/store/purchase',
-          { appUserId, productId: 'android_coins_500', purchaseId: crypto.randomUUID() },
+          { appUserId, productId: 'android_coins_500', purchaseId: 'aaaaaaaa-0000-4000-8000-000000000001' },
         ],
       ];
       return Promise.all(

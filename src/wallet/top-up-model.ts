@@ -10,6 +10,7 @@ import {
   type StoreProduct,
 } from '../platform/purchases-sdk';
 import type { CoinOffer } from './coin-offers';
+import { newPurchaseId } from './purchase-id';
 
 /**
  * Seconds after a purchase at which the balance is read again; seeing that purchase's own credit
@@ -89,7 +90,7 @@ export class TopUpModel extends ChangeNotifier {
   constructor(private readonly deps: TopUpDeps) {
     super();
     this.timers = deps.timers ?? browserTimers;
-    this.newPurchaseId = deps.newPurchaseId ?? (() => crypto.randomUUID());
+    this.newPurchaseId = deps.newPurchaseId ?? (() => newPurchaseId());
   }
 
   get busy(): boolean {
