@@ -18,7 +18,7 @@ import {
   toast,
 } from './coin-steps';
 import { startDroppingProxy } from './dropping-proxy';
-import { backendLogin, expect, setCreditDelay, test } from './fixtures';
+import { backendLogin, expect, setCreditDelay, setRemoteConfig, shot, test } from './fixtures';
 
 /** What the backend holds for the account: its balance and its purchases credited. */
 async function held(request: APIRequestContext, jwt: string): Promise<{ coins: number; purchases: number }> {
@@ -235,4 +235,58 @@ test("the new-user package is sold once: its tile goes at the tap, and a second 
     .toEqual(['show_details', 'show_details', 'click_item', 'success', 'click_item', 'fail']);
   const jwt = await backendToken(request, email);
   await expect.poll(() => held(request, jwt)).toEqual({ coins: 300, purchases: 1 });
+});
+
+test('64-bit amounts are shown to the coin, and a long bonus stays inside its cell', async ({
+  page,
+  request,
+}) => {
+  const max = '9223372036854775807';
+  // The backend's answers carry a balance no double holds; the remote list a bonus as long.
+  for (const path of ['**/api/v1/firebaseAuth*', '**/api/v1/profile*']) {
+    await page.route(path, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(/"coins":\d+/, `"coins":${max}`);
+      await route.fulfill({ response, body });
+    });
+  }
+  await setRemoteConfig(
+    request,
+    'purchase_items_android_v2',
+    `{"items":[{"id":"android_coins_new_user","coins":9007199254740993,"type":"new_user"},` +
+      `{"id":"android_coins_500","coins":9007199254740993,"extraCoins":${max},"type":"normal"},` +
+      `{"id":"android_coins_1000","coins":1e21,"extraCoins":250,"type":"normal"}]}`,
+  );
+  await page.goto('/login');
+  await signInHere(page, 'rich@example.com');
+  await page.getByRole('navigation').getByRole('button', { name: text.profile }).click();
+  await page.getByTestId('profile-top-up').click();
+  // The profile's top-up: one header line, the balance.
+  await expect(balanceLine(page)).toHaveText(`${text.balance}: ${max} monedas`);
+  const featured = sheet(page).getByTestId('top-up-featured');
+  await expect(featured).toContainText('9007199254740993 monedas');
+  await expect(cell(page, 'android_coins_500')).toHaveText(`9007199254740993+${max}$4.99`);
+  await expect(cell(page, 'android_coins_1000')).toHaveText('1000000000000000000000+250$9.99');
+  await expect(page.getByTestId('profile-balance')).toContainText(max);
+  // Every line fits its cell: nothing spills over the cell's edges or is cut.
+  for (const id of ['android_coins_500', 'android_coins_1000']) {
+    const fits = await cell(page, id).evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return [...element.children].every((line) => {
+        const own = line.getBoundingClientRect();
+        return (
+          own.left >= box.left &&
+          own.right <= box.right &&
+          own.top >= box.top &&
+          own.bottom <= box.bottom &&
+          line.scrollWidth <= line.clientWidth + 1
+        );
+      });
+    });
+    expect({ id, fits }).toEqual({ id, fits: true });
+  }
+  await shot(page, 'top-up-64-bit');
+  await cell(page, 'android_coins_500').click();
+  await expect(storeConfirmation(page).getByTestId('store-bonus')).toHaveText(`+${max} de regalo`);
+  await shot(page, 'store-confirmation-64-bit');
 });

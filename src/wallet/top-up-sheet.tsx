@@ -22,6 +22,17 @@ export function headerText(messages: Messages, balance: Amount, price: Amount | 
   return lines.join('\n');
 }
 
+/** Longer than this, an amount is set smaller so that it fits a grid cell in two lines. */
+const LONG_AMOUNT = 7;
+
+function CellAmount({ className, text }: { className: string; text: string }) {
+  return (
+    <span className={className} data-long={text.length > LONG_AMOUNT || undefined}>
+      {text}
+    </span>
+  );
+}
+
 /** The top-up panel's content: balance, the packages on sale and their purchase. */
 export function TopUpContent({ request, open, close, requestClose, guard }: TopUpContentProps) {
   const services = useServices();
@@ -143,9 +154,12 @@ export function TopUpContent({ request, open, close, requestClose, guard }: TopU
                 aria-disabled={buying || undefined}
                 onClick={() => buy(offer)}
               >
-                <span className="mv-top-up-coins">{amountText(offer.coinPackage.coins ?? 0)}</span>
+                <CellAmount className="mv-top-up-coins" text={amountText(offer.coinPackage.coins ?? 0)} />
                 {(offer.coinPackage.extraCoins ?? 0) > 0 ? (
-                  <span className="mv-top-up-extra">{`+${amountText(offer.coinPackage.extraCoins ?? 0)}`}</span>
+                  <CellAmount
+                    className="mv-top-up-extra"
+                    text={`+${amountText(offer.coinPackage.extraCoins ?? 0)}`}
+                  />
                 ) : null}
                 <span className="mv-top-up-price">{offer.product.priceString}</span>
               </button>
