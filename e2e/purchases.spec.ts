@@ -290,3 +290,41 @@ test('64-bit amounts are shown to the coin, and a long bonus stays inside its ce
   await expect(storeConfirmation(page).getByTestId('store-bonus')).toHaveText(`+${max} de regalo`);
   await shot(page, 'store-confirmation-64-bit');
 });
+
+test('system back with the give-up question open answers "no"; the sheet never outlives its player', async ({
+  page,
+}) => {
+  await signInAndOpen(page, 'backs@example.com', DEAR_SHOW);
+  await expect(sheet(page).getByTestId('top-up-featured')).toBeVisible();
+  const question = page.getByRole('dialog', {
+    name: text.new_user_product_give_up_msg(text.coins_num(200), '$0.99'),
+  });
+  await page.goBack();
+  await expect(question).toBeVisible();
+  // The second back closes the question, and nothing else.
+  await page.goBack();
+  await expect(question).toHaveCount(0);
+  await expect(sheet(page)).toBeVisible();
+  await expect(page.getByTestId('episode-player')).toBeVisible();
+  // The third asks again, as the first did.
+  await page.goBack();
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: text.give_up }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('episode-player')).toHaveCount(0);
+  await expect(sheet(page)).toHaveCount(0);
+
+  // A jump back over the sheet and its player (a long press on the browser's back) takes both.
+  await setRemoteConfig(
+    page.request,
+    'purchase_items_android_v2',
+    '{"items":[{"id":"android_coins_100","coins":100,"type":"normal"}]}',
+  );
+  await page.reload();
+  await openShow(page, DEAR_SHOW);
+  await expect(cell(page, 'android_coins_100')).toBeVisible();
+  await page.evaluate(() => history.go(-2));
+  await expect(page.getByTestId('episode-player')).toHaveCount(0);
+  await expect(sheet(page)).toHaveCount(0);
+});

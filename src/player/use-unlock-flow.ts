@@ -1,9 +1,9 @@
-import { createContext, useContext, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { useIsTopRoute, useNavigator } from '../app/navigator';
 import { useLibraryModel, useServices, useSettingsModel } from '../app/services-context';
 import { useMessages } from '../i18n/use-messages';
 import { showToast } from '../ui/toast';
-import { showTopUp } from '../wallet/show-top-up';
+import { appTopUp, showTopUp } from '../wallet/show-top-up';
 import type { EpisodePlayerHandle, UnlockHooksFactory } from './episode-player-handle';
 import { UnlockFlow } from './unlock-flow';
 
@@ -44,6 +44,9 @@ export function useUnlockFlows(): UnlockFlows {
   const isTop = useIsTopRoute();
   const latest = useRef({ isTop, messages });
   latest.current = { isTop, messages };
+  // The top-up panels this page opens close when the page goes: none outlives its screen.
+  const [owner] = useState(() => ({}));
+  useEffect(() => () => appTopUp.dismiss(owner), [owner]);
 
   const [flows] = useState((): UnlockFlows => {
     const byPlayer = new WeakMap<EpisodePlayerHandle, UnlockFlow>();
@@ -60,7 +63,7 @@ export function useUnlockFlows(): UnlockFlows {
         library: libraryModel,
         settings: settingsModel,
         navigator,
-        showTopUp: (request) => showTopUp(request),
+        showTopUp: (request) => showTopUp({ ...request, owner }),
         analytics: services.analytics,
         showErrorToast: () => showToast(latest.current.messages.error_toast),
         playerOpen: () => player.onScreen,
