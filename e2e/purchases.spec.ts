@@ -4,10 +4,14 @@ import {
   actions,
   backendGet,
   backendToken,
+  CHEAP_SHOW,
   cell,
+  countRequests,
   DEAR_SHOW,
+  expectPlaying,
   header,
   openShow,
+  pager,
   sheet,
   signInAndOpen,
   signInHere,
@@ -327,4 +331,29 @@ test('system back with the give-up question open answers "no"; the sheet never o
   await page.evaluate(() => history.go(-2));
   await expect(page.getByTestId('episode-player')).toHaveCount(0);
   await expect(sheet(page)).toHaveCount(0);
+});
+
+test('signing in over a show read signed out: an episode the account owns plays, with no top-up', async ({
+  page,
+  request,
+}) => {
+  const email = 'owner@example.com';
+  // Episodes 1 and 2 of the cheap show bought on another device: 0 coins left.
+  const owner = await backendLogin(request, email, 'owner');
+  for (const episodeId of [3001, 3002]) {
+    const unlocked = await request.post('/api/v1/unlockEpisode', {
+      headers: { authorization: `Bearer ${owner.jwt}` },
+      data: { episodeId },
+    });
+    expect(((await unlocked.json()) as { statusCode: number }).statusCode).toBe(0);
+  }
+  const unlocks = countRequests(page, '/api/v1/unlockEpisode');
+  await openShow(page, CHEAP_SHOW);
+  await expect(pager(page)).toHaveAttribute('data-count', '1');
+  await signInHere(page, email);
+  // Read again for the account: episode 1 plays and the pager reaches the first episode it lacks.
+  await expectPlaying(page);
+  await expect(pager(page)).toHaveAttribute('data-count', '3');
+  await expect(sheet(page)).toHaveCount(0);
+  expect(unlocks()).toBe(0);
 });

@@ -35,15 +35,15 @@ const delay = (ms: number) =>
  * toasts, analytics and the auto-unlock setting. A page counts as shown while its player is open,
  * its route is on top and it is the player's current page.
  */
-export function useUnlockFlows(): UnlockFlows {
+export function useUnlockFlows(showForAccount?: () => Promise<void> | null): UnlockFlows {
   const services = useServices();
   const libraryModel = useLibraryModel();
   const settingsModel = useSettingsModel();
   const navigator = useNavigator();
   const messages = useMessages();
   const isTop = useIsTopRoute();
-  const latest = useRef({ isTop, messages });
-  latest.current = { isTop, messages };
+  const latest = useRef({ isTop, messages, showForAccount });
+  latest.current = { isTop, messages, showForAccount };
   // The top-up panels this page opens close when the page goes: none outlives its screen.
   const [owner] = useState(() => ({}));
   useEffect(() => () => appTopUp.dismiss(owner), [owner]);
@@ -73,6 +73,7 @@ export function useUnlockFlows(): UnlockFlows {
           player.feed.items[player.feed.current]?.episode === episode,
         nextFrame,
         delay,
+        showForAccount: () => latest.current.showForAccount?.() ?? null,
       });
     return {
       factory: (player) => {
