@@ -7,6 +7,7 @@ import {
   CHEAP_SHOW,
   cell,
   countRequests,
+  currentPage,
   DEAR_SHOW,
   expectPlaying,
   header,
@@ -20,6 +21,7 @@ import {
   storeConfirmation,
   text,
   toast,
+  unlockButton,
 } from './coin-steps';
 import { startDroppingProxy } from './dropping-proxy';
 import { backendLogin, expect, setCreditDelay, setRemoteConfig, shot, test } from './fixtures';
@@ -356,4 +358,21 @@ test('signing in over a show read signed out: an episode the account owns plays,
   await expect(pager(page)).toHaveAttribute('data-count', '3');
   await expect(sheet(page)).toHaveCount(0);
   expect(unlocks()).toBe(0);
+});
+
+test('paid media: refused to a signed-out request, played to its owner through a signed address', async ({
+  page,
+  request,
+}) => {
+  const plain = `/media/s${CHEAP_SHOW}/e1.mp4`;
+  expect((await request.get(plain)).status()).toBe(403);
+  await signInAndOpen(page, 'media@example.com', CHEAP_SHOW);
+  await unlockButton(page).click();
+  // The unlocked episode had no address: the show is read again and it plays from its signed one.
+  await expectPlaying(page);
+  const source = await currentPage(page)
+    .locator('video')
+    .evaluate((video: HTMLVideoElement) => video.currentSrc);
+  expect(source).toMatch(/\/media\/signed\/[^/]+\/s3\/e1\./);
+  expect((await request.get(plain)).status()).toBe(403);
 });

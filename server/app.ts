@@ -25,6 +25,7 @@ import { originResolver } from './http/public-origin';
 import { cacheControlFor } from './http/static-caching';
 import { SavedShows } from './library/saved-shows';
 import { registerMedia } from './media';
+import { MediaGrants } from './media-grants';
 import { auditLedger, type LedgerAudit } from './wallet/ledger-audit';
 import { Wallet } from './wallet/wallet';
 
@@ -90,7 +91,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const catalogue = loadCatalogue(options.seedPath);
   const db = openDatabase(dataDir, catalogue, options.reset === true);
 
-  const shows = new ShowRecords(catalogue, db);
+  const mediaGrants = new MediaGrants(identitySecret(dataDir), catalogue, db);
+  const shows = new ShowRecords(catalogue, db, mediaGrants);
   const accounts = new AccountStore(db, options.signUpBonus ?? defaultSignUpBonus);
   const wallet = new Wallet(db, (showId, lang) => shows.title(showId, lang));
   const saved = new SavedShows(db);
@@ -113,6 +115,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     serverFactory: httpServerFactory({ ...defaultHttpLimits, ...options.httpLimits }),
     bodyLimit: 1_048_576,
     return503OnClosing: true,
+    // A signed media address is checked and mapped onto the media it names before routing.
+    rewriteUrl: (raw) => mediaGrants.rewrite(raw),
     // A path the router cannot even decode ("%E0%A4%A") names no operation; answer it like any
     // unknown path instead of the framework's own body, which names its internals.
     frameworkErrors: (_error, request, genericReply) => {
@@ -169,7 +173,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     identity,
     faults,
   });
-  await registerMedia(app, options.mediaDir ? resolve(options.mediaDir) : defaultMediaDir);
+  await registerMedia(app, options.mediaDir ? resolve(options.mediaDir) : defaultMediaDir, mediaGrants);
 
   const distDir = options.distDir ? resolve(options.distDir) : null;
   const serveClient = distDir !== null && existsSync(resolve(distDir, 'index.html'));

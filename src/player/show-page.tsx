@@ -36,9 +36,9 @@ export class ShowLoadModel extends PageModel {
    * After a sign-in (or a switch of account) the locks are another account's: reads the show again
    * and takes the new locks and addresses into the episodes in place. Null when nothing is to do.
    */
-  forAccount(): Promise<void> | null {
+  forAccount(force = false): Promise<void> | null {
     const account = this.session.current?.user.id ?? null;
-    if (this.show === null || account === null || account === this.readFor) return this.rereading;
+    if (this.show === null || account === null || (account === this.readFor && !force)) return this.rereading;
     const show = this.show;
     const session = this.session.current;
     this.readFor = account;
@@ -121,7 +121,7 @@ export function ShowPage({ showId, unlockHooks }: ShowPageProps) {
   const { api, session } = useServices();
   const libraryModel = useLibraryModel();
   const model = usePageModel(() => new ShowLoadModel(api, session, showId, () => libraryModel.notify()));
-  const unlockFlows = useUnlockFlows(() => model.forAccount());
+  const unlockFlows = useUnlockFlows((force) => model.forAccount(force));
   // A sign-in while the show is open: its locks become the account's own.
   useEffect(() => libraryModel.addListener(() => void model.forAccount()), [libraryModel, model]);
   // Hooks handed in, or provided above, win over the app's own flow.

@@ -33,7 +33,7 @@ export interface UnlockFlowDeps {
    * When the show was read for another account than the one signed in now (read signed out, then a
    * sign-in): reads it again and takes the account's own locks. Null when it is already the account's.
    */
-  showForAccount?(): Promise<void> | null;
+  showForAccount?(force?: boolean): Promise<void> | null;
 }
 
 /** The wait after a page change before a locked page sends the user anywhere. */
@@ -160,10 +160,16 @@ export class UnlockFlow {
     }
   }
 
-  /** One request for the episode; a failure is kept from the caller as false. */
+  /**
+   * One request for the episode; a failure is kept from the caller as false. A backend that gives
+   * locked episodes no address gives the unlocked one its address on a fresh read of the show.
+   */
   private send(episode: Episode): Promise<boolean> {
     const request = this.deps.library.unlockEpisode(episode).then(
-      () => true,
+      async () => {
+        if (!episode.videoUrl) await this.deps.showForAccount?.(true)?.catch(() => undefined);
+        return true;
+      },
       () => false,
     );
     this.inFlight.set(episode.episodeId, request);

@@ -35,7 +35,7 @@ const delay = (ms: number) =>
  * toasts, analytics and the auto-unlock setting. A page counts as shown while its player is open,
  * its route is on top and it is the player's current page.
  */
-export function useUnlockFlows(showForAccount?: () => Promise<void> | null): UnlockFlows {
+export function useUnlockFlows(showForAccount?: (force?: boolean) => Promise<void> | null): UnlockFlows {
   const services = useServices();
   const libraryModel = useLibraryModel();
   const settingsModel = useSettingsModel();
@@ -73,7 +73,7 @@ export function useUnlockFlows(showForAccount?: () => Promise<void> | null): Unl
           player.feed.items[player.feed.current]?.episode === episode,
         nextFrame,
         delay,
-        showForAccount: () => latest.current.showForAccount?.() ?? null,
+        showForAccount: (force) => latest.current.showForAccount?.(force) ?? null,
       });
     return {
       factory: (player) => {
