@@ -1,4 +1,4 @@
-// npm test: types and lint, every unit test (Vitest), the device project's sync, then the browser
+// npm test: types and lint, every unit test (Vitest), the device build and its check, then the browser
 // tests (Playwright on Debian's Chromium) against a freshly built client and the demo backend.
 // Ends with one summary line over both runners. Runs on the project's own Node (see ensure-deps).
 // `npm test -- --no-install` (or MORVENITE_NO_INSTALL=1) never runs apt-get for missing tools.
@@ -77,14 +77,21 @@ if (build !== 0) {
   process.exit(1);
 }
 
-// The device project takes the fresh bundle and plugin list; any warning counts as a failure.
-const sync = spawnSync('npx', ['cap', 'sync', 'android'], { encoding: 'utf8', env: process.env });
-process.stdout.write(sync.stdout ?? '');
-process.stderr.write(sync.stderr ?? '');
-if (sync.status !== 0 || /\[(warn|error)\]/i.test(`${sync.stdout}${sync.stderr}`)) {
-  console.error('npx cap sync android did not run clean (see above).');
+// The device build: its bundle synced into android/ and checked as Gradle and the WebView read it
+// (SDK levels, one Kotlin version, no cleartext outside debug, no maps or compressed copies, no
+// unused plugin, a clean cap sync). Without secrets this is a debug build: the missing service
+// files are warnings. Any backend address that is https will do: nothing is sent to it here.
+const device = spawnSync('npx', ['tsx', 'scripts/build-android.ts'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    VITE_API_BASE_URL: process.env.VITE_API_BASE_URL || 'https://api.morvenite.example',
+  },
+});
+if (device.status !== 0) {
+  console.error('The device build or its configuration check failed (see above).');
   failed += 1;
-}
+} else passed += 1;
 
 let e2e = 1;
 if (paths.Chromium) {
