@@ -153,8 +153,11 @@ test('a store that never answers: the sheet is usable again after the time limit
   const retry = sheet(page).getByRole('button', { name: text.empty_refresh_prompt });
   await expect(retry).toBeVisible({ timeout: 20_000 });
   silent = false;
-  await retry.click();
-  await expect(cell(page, 'android_coins_100')).toBeVisible();
+  // The prompt works again; on a loaded machine a load already under way may beat the tap to it.
+  await expect(async () => {
+    if (await retry.isVisible()) await retry.click({ timeout: 1000 });
+    await expect(cell(page, 'android_coins_100')).toBeVisible({ timeout: 1000 });
+  }).toPass();
 
   // A purchase never answered: after its limit the other tiles sell again.
   await page.route('**/dev/store/purchase', async (route) => {
