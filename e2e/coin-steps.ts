@@ -17,7 +17,12 @@ export const currentPage = (page: Page) => page.locator('[data-testid="episode-p
 export const pager = (page: Page) => page.getByTestId('episode-player').locator('.mv-pager');
 export const panel = (page: Page) => currentPage(page).getByTestId('unlock-panel');
 export const unlockButton = (page: Page) => panel(page).getByRole('button', { name: text.unlock_btn });
-export const storeConfirmation = (page: Page) => page.getByRole('dialog', { name: 'Demo store' });
+/** The demo store's own screen while it asks (once answered it fades out, still catching taps). */
+export const storeConfirmation = (page: Page) =>
+  page.locator('[data-testid="store-confirmation"]:not([data-closing])');
+/** The store speaks the interface's language (Spanish here). */
+export const storeBuy = (page: Page) => storeConfirmation(page).getByRole('button', { name: 'Comprar' });
+export const storeCancel = (page: Page) => storeConfirmation(page).getByRole('button', { name: 'Cancelar' });
 export const cell = (page: Page, productId: string) =>
   sheet(page).locator(`[data-product-id="${productId}"]`);
 export const toast = (page: Page) => page.locator('.mv-toast');

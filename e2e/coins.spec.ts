@@ -15,6 +15,8 @@ import {
   sheet,
   signInAndOpen,
   signInHere,
+  storeBuy,
+  storeCancel,
   storeConfirmation,
   swipe,
   text,
@@ -55,9 +57,10 @@ test('a new user meets a locked episode, signs in, buys coins, unlocks it and sp
   await setCreditDelay(request, 1500);
   const profileReads = countRequests(page, '/api/v1/profile');
   await cell(page, 'android_coins_100').click();
-  await expect(storeConfirmation(page)).toContainText('100 coins');
+  await expect(storeConfirmation(page).getByTestId('store-product')).toHaveText(text.coins_num(100));
+  await expect(storeConfirmation(page)).toHaveAttribute('aria-label', 'Tienda de demostración');
   await expect(storeConfirmation(page).getByTestId('store-price')).toHaveText('$0.99');
-  await storeConfirmation(page).getByRole('button', { name: 'Buy' }).click();
+  await storeBuy(page).click();
   await expect(toast(page)).toHaveText(text.purchase_successful);
   await expect(sheet(page).getByTestId('top-up-balance')).toHaveText(header(200, 150));
   // The new-user package is gone once the offers are read again after the purchase.
@@ -114,7 +117,7 @@ test('a cancelled purchase sends click_item then fail and shows nothing', async 
   await signInAndOpen(page, 'otto@example.com', DEAR_SHOW);
   await expect(cell(page, 'android_coins_500')).toBeVisible();
   await cell(page, 'android_coins_500').click();
-  await storeConfirmation(page).getByRole('button', { name: 'Cancel' }).click();
+  await storeCancel(page).click();
   await expect(storeConfirmation(page)).toHaveCount(0);
   await expect.poll(() => actions(request, 'iap')).toEqual(['show_details', 'click_item', 'fail']);
   await expect(toast(page)).toHaveCount(0);
@@ -149,11 +152,11 @@ test('a second tap on a tile while its purchase runs buys nothing more', async (
     tile.click();
   });
   await expect(storeConfirmation(page)).toHaveCount(1);
-  await storeConfirmation(page).getByRole('button', { name: 'Buy' }).click();
+  await storeBuy(page).click();
   await expect(toast(page)).toHaveText(text.purchase_successful);
   await cell(page, 'android_coins_100').evaluate((tile: HTMLElement) => tile.click());
   await expect(storeConfirmation(page)).toHaveCount(1);
-  await storeConfirmation(page).getByRole('button', { name: 'Cancel' }).click();
+  await storeCancel(page).click();
   expect(purchases()).toBe(1);
 });
 

@@ -3,7 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
-import { startServer } from '../server/app';
+import { type RunningServer, startServer } from '../server/app';
 
 export { expect };
 
@@ -20,7 +20,7 @@ export type FaultMode = 'http500' | 'envelope' | 'none';
 export const STORE_CREDIT_DELAY_MS = 300;
 
 interface WorkerFixtures {
-  backend: { url: string };
+  backend: { url: string; auditLedger: RunningServer['auditLedger'] };
 }
 
 /** Faults set through this fixture end with the test, as every fault does (see resetBackend). */
@@ -33,7 +33,13 @@ export interface Faults {
  * each test gets a fresh browser context (empty storage), so it starts as a new user.
  */
 export const test = base.extend<
-  { backendUrl: string; cleanSink: undefined; faults: Faults; resetBackend: undefined },
+  {
+    backendUrl: string;
+    cleanSink: undefined;
+    faults: Faults;
+    resetBackend: undefined;
+    ledgerKept: undefined;
+  },
   WorkerFixtures
 >({
   backend: [
@@ -49,7 +55,7 @@ export const test = base.extend<
         quiet: true,
       });
       try {
-        await use({ url: server.url });
+        await use({ url: server.url, auditLedger: () => server.auditLedger() });
       } finally {
         await server.close();
         rmSync(dataDir, { recursive: true, force: true });
@@ -69,6 +75,18 @@ export const test = base.extend<
       const response = await request.delete('/dev/analytics');
       expect(response.ok()).toBe(true);
       await use(undefined);
+    },
+    { auto: true },
+  ],
+  // After every test, whatever it did with coins: each balance is the sum of its account's ledger
+  // lines, and no purchase is credited twice.
+  ledgerKept: [
+    async ({ backend }, use) => {
+      await use(undefined);
+      expect(backend.auditLedger(), 'the ledger accounts for every balance').toEqual({
+        unbalanced: [],
+        creditedTwice: [],
+      });
     },
     { auto: true },
   ],

@@ -36,7 +36,10 @@ function attempt(page: Page, backend: string, appUserId: string) {
     async ({ backend, appUserId }) => {
       const calls: [string, unknown][] = [
         ['/dev/identity/token', { provider: 'google', email: 'victim@example.com' }],
-        ['/dev/store/purchase', { appUserId, productId: 'android_coins_500' }],
+        [
+          '/dev/store/purchase',
+          { appUserId, productId: 'android_coins_500', purchaseId: 'aaaaaaaa-0000-4000-8000-000000000001' },
+        ],
       ];
       return Promise.all(
         calls.map(async ([path, body]) => {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -61,7 +62,11 @@ describe('/dev/ from a browser', () => {
     const answer = await fetch(`${server.url}/dev/store/purchase`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', origin: 'http://127.0.0.1:5173' },
-      body: JSON.stringify({ appUserId: String(user.id), productId: 'android_coins_500' }),
+      body: JSON.stringify({
+        appUserId: String(user.id),
+        productId: 'android_coins_500',
+        purchaseId: randomUUID(),
+      }),
     });
     expect(answer.status).toBe(403);
     await new Promise((resolve) => setTimeout(resolve, 200));

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Json, startTestServer, type TestServer } from '../test-support';
 import { encodeLedgerTitle, ledgerTitleText } from './ledger-titles';
@@ -25,7 +26,7 @@ describe('ledger titles over the API', () => {
     expect(unlocked.body.statusCode).toBe(0);
     for (const productId of ['android_coins_100', 'android_coins_500']) {
       const bought = await server.call('/dev/store/purchase', {
-        body: { appUserId: String(signedIn.user.id), productId },
+        body: { appUserId: String(signedIn.user.id), productId, purchaseId: randomUUID() },
       });
       expect(bought.status).toBe(200);
     }

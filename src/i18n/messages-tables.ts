@@ -1,3 +1,5 @@
+import { type Amount, amountText } from '../api/records';
+
 /**
  * The texts of the interface in its three languages. English is also the fallback of every message,
  * so a table may lack an entry; the three shipped here are complete.
@@ -78,7 +80,7 @@ export type LanguageCode = 'en' | 'es' | 'pt';
 export interface LanguageTable {
   readonly plain: Readonly<Partial<Record<PlainMessageKey, string>>>;
   /** The zero, one and other forms of a coin count. */
-  readonly coinsNum?: (count: number) => string;
+  readonly coinsNum?: (count: Amount) => string;
   readonly newUserProductGiveUpMsg?: (amount: string, price: string) => string;
   /** An episode named by its number, for cells without a title and for announcements. */
   readonly episodeNum?: (num: string) => string;
@@ -86,14 +88,17 @@ export interface LanguageTable {
 
 interface CompleteTable extends LanguageTable {
   readonly plain: Readonly<Record<PlainMessageKey, string>>;
-  readonly coinsNum: (count: number) => string;
+  readonly coinsNum: (count: Amount) => string;
   readonly newUserProductGiveUpMsg: (amount: string, price: string) => string;
   readonly episodeNum: (num: string) => string;
 }
 
 /** 0 and 1 take their own (singular) forms; any other count is its plain digits and the suffix. */
-function coinCount(zero: string, one: string, suffix: string): (count: number) => string {
-  return (count) => (count === 0 ? zero : count === 1 ? one : `${String(count)}${suffix}`);
+function coinCount(zero: string, one: string, suffix: string): (count: Amount) => string {
+  return (count) => {
+    const digits = amountText(count);
+    return digits === '0' ? zero : digits === '1' ? one : `${digits}${suffix}`;
+  };
 }
 
 const en: CompleteTable = {

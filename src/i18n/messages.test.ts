@@ -95,6 +95,16 @@ describe('coins_num', () => {
       });
     }
   });
+
+  it.each([
+    [9007199254740993n, '9007199254740993 monedas'],
+    [2n ** 63n - 1n, '9223372036854775807 monedas'],
+    [1e21, '1000000000000000000000 monedas'],
+    [1n, '1 moneda'],
+    [0n, '0 moneda'],
+  ])('writes %s exactly, in plain digits, with the form of its count', (count, text) => {
+    expect(new Messages('es').coins_num(count)).toBe(text);
+  });
 });
 
 describe('new_user_product_give_up_msg', () => {
