@@ -18,6 +18,7 @@ interface EpisodeWire {
   title?: string;
   locked?: boolean;
   price?: number;
+  videoUrl?: string;
 }
 
 /** Changes the episodes of one show as the backend sends them, before the app reads them. */
@@ -147,10 +148,13 @@ test('the 40-episode grid: square cells that never overlap, scrolled by a finger
 });
 
 test('a jump to the last of 40 episodes, then the sheet opens with that cell in view', async ({ page }) => {
+  // Every episode free: a locked one has no playable address, so each plays one of the 8 free clips.
   await editEpisodes(page, 14, (episodes) => {
-    for (const episode of episodes) {
+    const free = episodes.filter((episode) => !episode.locked).map((episode) => episode.videoUrl);
+    for (const [i, episode] of episodes.entries()) {
       episode.locked = false;
       delete episode.price;
+      episode.videoUrl = free[i % free.length];
     }
   });
   await openShow(page, 14);
@@ -158,6 +162,7 @@ test('a jump to the last of 40 episodes, then the sheet opens with that cell in 
   await cell(page, 40).click();
   await expect(grid(page)).toHaveCount(0);
   await expect(currentPage(page)).toHaveAttribute('data-episode-num', '40');
+  await expect(currentPage(page)).toHaveAttribute('data-state', 'playing');
 
   await openSheet(page);
   await expect(cell(page, 40)).toHaveAttribute('aria-current', 'true');
