@@ -1,17 +1,17 @@
 import { Share } from '@capacitor/share';
-import type { ShareContent, ShareSheet } from '../share-sheet';
+import type { ShareContent, ShareOutcome, ShareSheet } from '../share-sheet';
 
 /** Android's share sheet through @capacitor/share. */
 export class CapacitorShareSheet implements ShareSheet {
   readonly available = true;
 
-  async share(content: ShareContent): Promise<boolean> {
+  async share(content: ShareContent): Promise<ShareOutcome> {
     try {
       await Share.share(content.text ? { text: content.text, url: content.url } : { url: content.url });
-      return true;
+      return 'shared';
     } catch {
       // The plugin rejects when the person dismisses the sheet.
-      return false;
+      return 'none';
     }
   }
 }
