@@ -89,10 +89,16 @@ test('the browser finds the app installable: its own installability report has n
   }
 });
 
-test('after one visit the app opens without network: the shell, Home’s error view with its picture, the profile; back online a tap loads the feed', async ({
+test('after one visit the app opens without network: the shell, Home’s error view with its picture, the watch history; back online a tap loads the feed', async ({
   page,
   context,
 }) => {
+  // One show watched: the watch history, in the library's box on the device, has it.
+  await page.goto('/show?id=2');
+  const player = page.getByTestId('episode-player');
+  await expect(player.locator('[data-testid="episode-page"][data-current="true"]')).toBeVisible();
+  const watched = (await player.getAttribute('aria-label')) ?? '';
+  expect(watched).not.toBe('');
   await page.goto('/');
   await expect(home(page).locator('section.mv-category').first()).toBeVisible();
   await workerActive(page);
@@ -107,11 +113,14 @@ test('after one visit the app opens without network: the shell, Home’s error v
   await page.setViewportSize({ width: 360, height: 800 });
   await page.screenshot({ path: 'e2e/screenshots/offline-home.png' });
 
-  // A tab whose code loads when first opened comes from the worker too.
+  // Pages whose code loads when first opened come from the worker too; the history from the box.
   await tab(page, es.profile).click();
   await expect(profilePage(page).getByText(es.sign_in, { exact: true })).toBeVisible();
+  await profilePage(page).getByRole('button', { name: es.watch_history, exact: true }).click();
+  await expect(page.getByTestId('watch-history-page').locator('.mv-show-card-title')).toHaveText([watched]);
 
   await context.setOffline(false);
+  await page.goBack();
   await tab(page, es.home).click();
   await errorView.click();
   await expect(home(page).locator('section.mv-category').first()).toBeVisible();
@@ -163,15 +172,24 @@ test.describe('a new version', () => {
     // The release: the server now has the new build only.
     rmSync(served, { recursive: true, force: true });
     cpSync(second, served, { recursive: true });
+    // Taken over once the new worker is active and done activating (it then has tidied the caches).
     const tookOver = page.evaluate(
       () =>
         new Promise<void>((done) =>
-          navigator.serviceWorker.addEventListener('controllerchange', () => done()),
+          navigator.serviceWorker.addEventListener('controllerchange', () => {
+            const worker = navigator.serviceWorker.controller;
+            if (!worker || worker.state === 'activated') return done();
+            worker.addEventListener('statechange', () => worker.state === 'activated' && done());
+          }),
         ),
     );
     // What the browser does on its own at a navigation or now and then: look for a new worker.
     await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
     await tookOver;
+    // Nothing left in the browser's HTTP cache either (a phone's is small): what the old page gets
+    // now comes from the worker's caches or the server, which has only the new files.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
 
     // The open page is not reloaded; a tab it opens now is its own version's code, from the cache.
     await tab(page, es.profile).click();
@@ -221,4 +239,44 @@ test('share without the Web Share API copies the link, and a toast says so', asy
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
     'https://morvenite.example/2QAp/share',
   );
+});
+
+test('a desktop visitor sees the phone column beside the app’s icon and name, and never loses the column', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/');
+  await expect(home(page).locator('section.mv-category').first()).toBeVisible();
+  const panel = page.locator('.mv-desktop-panel');
+  await expect(panel).toBeVisible();
+  await expect(panel.locator('img')).toHaveJSProperty('complete', true);
+  expect(
+    await panel.locator('img').evaluate((image: HTMLImageElement) => image.naturalWidth),
+  ).toBeGreaterThan(0);
+  await expect(panel).toHaveText('Morvenite');
+  await page.screenshot({ path: 'e2e/screenshots/desktop-1280x800.png' });
+
+  for (const size of [
+    { width: 1280, height: 800, panel: true },
+    { width: 2560, height: 1000, panel: true },
+    { width: 2560, height: 360, panel: false },
+    { width: 1000, height: 800, panel: false },
+    { width: 600, height: 300, panel: false },
+  ]) {
+    await page.setViewportSize(size);
+    const column = await page.locator('.mv-app').boundingBox();
+    // The column keeps its width and the whole height, centred.
+    expect({ size, column }).toEqual({
+      size,
+      column: { x: (size.width - 480) / 2, y: 0, width: 480, height: size.height },
+    });
+    await expect(page.locator('.mv-bottom-nav-item').first()).toBeInViewport();
+    if (!size.panel) {
+      await expect(panel).toBeHidden();
+      continue;
+    }
+    await expect(panel).toBeVisible();
+    const box = await panel.boundingBox();
+    expect(box !== null && box.x >= 0 && box.x + box.width <= column!.x && box.y >= 0).toBe(true);
+  }
 });
