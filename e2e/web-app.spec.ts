@@ -229,16 +229,31 @@ test('the Android app registers no service worker', async ({ page }) => {
   expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
 });
 
-test('share without the Web Share API copies the link, and a toast says so', async ({ page, context }) => {
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await page.goto('/');
-  expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
-  await tab(page, es.profile).click();
-  await profilePage(page).getByRole('button', { name: es.share, exact: true }).click();
-  await expect(page.getByRole('status').filter({ hasText: es.link_copied })).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-    'https://morvenite.example/2QAp/share',
-  );
+test.describe('share without the Web Share API copies the link, and a toast says so', () => {
+  const copied = (page: Page) => page.getByRole('status').filter({ hasText: es.link_copied });
+  const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+  test.beforeEach(async ({ context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  });
+
+  test('from the profile menu', async ({ page }) => {
+    await page.goto('/');
+    expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
+    await tab(page, es.profile).click();
+    await profilePage(page).getByRole('button', { name: es.share, exact: true }).click();
+    await expect(copied(page)).toBeVisible();
+    expect(await clipboardText(page)).toBe('https://morvenite.example/2QAp/share');
+  });
+
+  test('from the player’s share button', async ({ page }) => {
+    await page.goto('/show?id=4');
+    const current = page.locator('[data-testid="episode-page"][data-current="true"]');
+    await current.getByTestId('player-controls').click({ position: { x: 120, y: 250 } });
+    await current.getByTestId('action-share').click();
+    await expect(copied(page)).toBeVisible();
+    expect(await clipboardText(page)).toBe('https://morvenite.example/2QAp/share');
+  });
 });
 
 test('a desktop visitor sees the phone column beside the app’s icon and name, and never loses the column', async ({
