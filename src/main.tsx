@@ -2,6 +2,7 @@ import './app/early-start';
 import { AppRoot } from './app/app-root';
 import { composeServices } from './app/compose-services';
 import { startInterface } from './app/interface-start';
+import { firstCovers } from './catalogue/first-covers';
 import { browserAppWorkerHost, registerAppWorker } from './offline/app-worker-registration';
 import { isNativePlatform } from './platform/native-platform';
 
@@ -14,4 +15,4 @@ if (container) {
   });
 }
 const base = import.meta.env.BASE_URL;
-registerAppWorker(`${base}app-worker.js`, base, browserAppWorkerHost(isNativePlatform()));
+registerAppWorker(`${base}app-worker.js`, base, browserAppWorkerHost(isNativePlatform(), firstCovers));

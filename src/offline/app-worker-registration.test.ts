@@ -6,6 +6,7 @@ function host(options: { native?: boolean; supported?: boolean; refuses?: boolea
   const registered: { url: string; scope: string | undefined }[] = [];
   const outcomes: AppWorkerOutcome[] = [];
   let loaded: (() => void) | null = null;
+  let whole: (() => void) | null = null;
   let frame: (() => void) | null = null;
   const page: AppWorkerHost = {
     native: options.native ?? false,
@@ -22,6 +23,9 @@ function host(options: { native?: boolean; supported?: boolean; refuses?: boolea
     whenLoaded: (work) => {
       loaded = work;
     },
+    whenFirstScreenWhole: (work) => {
+      whole = work;
+    },
     afterNextFrame: (work) => {
       frame = work;
     },
@@ -32,6 +36,7 @@ function host(options: { native?: boolean; supported?: boolean; refuses?: boolea
     registered,
     outcomes,
     load: () => loaded?.(),
+    coversLoaded: () => whole?.(),
     drawFrame: () => frame?.(),
   };
 }
@@ -39,12 +44,14 @@ function host(options: { native?: boolean; supported?: boolean; refuses?: boolea
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('registerAppWorker', () => {
-  it('registers the worker for the scope once the page has loaded and drawn a frame, not before', async () => {
+  it('registers the worker for the scope once the page has loaded, its first covers are in and a frame is drawn, not before', async () => {
     const browser = host();
     registerAppWorker('/app-worker.js', '/', browser.page);
-    await settle();
-    expect(browser.registered).toEqual([]);
-    browser.load();
+    for (const step of [browser.load, browser.coversLoaded]) {
+      await settle();
+      expect(browser.registered).toEqual([]);
+      step();
+    }
     await settle();
     expect(browser.registered).toEqual([]);
     browser.drawFrame();
@@ -61,6 +68,7 @@ describe('registerAppWorker', () => {
     const browser = host(options);
     registerAppWorker('/app-worker.js', '/', browser.page);
     browser.load();
+    browser.coversLoaded();
     browser.drawFrame();
     await settle();
     expect(browser.outcomes).toEqual([outcome]);
