@@ -31,7 +31,9 @@ const versionCache = versionCacheName(files);
 setCacheNameDetails({ prefix: '', precache: versionCache, suffix: '' });
 
 self.addEventListener('install', (event) => {
-  // The API and the stand-ins never wake this worker where the browser can route around it.
+  // Where the browser can route around this worker, the API and the stand-ins go to the network
+  // and the build's code, styles and fonts (hashed names: one name, one content, whichever
+  // version's cache holds it) come from the caches, without waking it.
   const routed = event as ExtendableEvent & { addRoutes?: (rules: unknown[]) => Promise<void> };
   if (typeof routed.addRoutes === 'function') {
     event.waitUntil(
@@ -40,6 +42,10 @@ self.addEventListener('install', (event) => {
           { condition: { urlPattern: { pathname: '/api/*' } }, source: 'network' },
           { condition: { urlPattern: { pathname: '/dev/*' } }, source: 'network' },
           { condition: { requestDestination: 'video' }, source: 'network' },
+          ...['js', 'css', 'woff2'].map((extension) => ({
+            condition: { urlPattern: { pathname: `/assets/*.${extension}` } },
+            source: 'cache',
+          })),
         ])
         .catch(() => undefined),
     );
