@@ -53,7 +53,14 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: preactAliases },
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    target: 'es2022',
+    // Rolldown warns when plugins take long next to the bundling itself; precompress's Brotli pass
+    // always does, more so on a busy machine. That says nothing about the bundle, so it stays quiet.
+    rolldownOptions: { checks: { bundlerTimings: false } },
+  },
   worker: { format: 'es' },
   server: {
     proxy: {
