@@ -48,6 +48,8 @@ export default defineConfig({
         // Only names the build hashed are kept as they are; the others carry their revision.
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/,
         maximumFileSizeToCacheInBytes: 1024 * 1024,
+        // A classic script, as registered (and without the module build's deprecated option).
+        rollupFormat: 'iife',
       },
     }),
     precompress(),
