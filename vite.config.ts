@@ -39,27 +39,27 @@ export default defineConfig(({ mode }) => ({
     ...(mode === 'android'
       ? []
       : [
-        // The web app's manifest and its service worker (src/offline/worker/app-worker.ts), which the page
-        // registers itself once its first screen is up (src/offline/app-worker-registration.ts).
-        VitePWA({
-          strategies: 'injectManifest',
-          srcDir: 'src/offline/worker',
-          filename: 'app-worker.ts',
-          injectRegister: false,
-          manifest: webAppManifest,
-          includeManifestIcons: false,
-          injectManifest: {
-            // Every file of the version: the page, its code (pages opened later too, so a page of this
-            // version never meets another version's code), fonts and the pictures of the app.
-            globPatterns: ['**/*.{html,js,css,woff2,png}'],
-            globIgnores: ['app-worker.js'],
-            // Only names the build hashed are kept as they are; the others carry their revision.
-            dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/,
-            maximumFileSizeToCacheInBytes: 1024 * 1024,
-            // A classic script, as registered (and without the module build's deprecated option).
-            rollupFormat: 'iife',
-          },
-        }),
+          // The web app's manifest and its service worker (src/offline/worker/app-worker.ts), which the page
+          // registers itself once its first screen is up (src/offline/app-worker-registration.ts).
+          VitePWA({
+            strategies: 'injectManifest',
+            srcDir: 'src/offline/worker',
+            filename: 'app-worker.ts',
+            injectRegister: false,
+            manifest: webAppManifest,
+            includeManifestIcons: false,
+            injectManifest: {
+              // Every file of the version: the page, its code (pages opened later too, so a page of this
+              // version never meets another version's code), fonts and the pictures of the app.
+              globPatterns: ['**/*.{html,js,css,woff2,png}'],
+              globIgnores: ['app-worker.js'],
+              // Only names the build hashed are kept as they are; the others carry their revision.
+              dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/,
+              maximumFileSizeToCacheInBytes: 1024 * 1024,
+              // A classic script, as registered (and without the module build's deprecated option).
+              rollupFormat: 'iife',
+            },
+          }),
           precompress(),
         ]),
   ],
