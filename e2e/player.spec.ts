@@ -271,12 +271,13 @@ test('playback events reach the sink once per play; an ended episode gives way t
 }) => {
   await openShow(page, 4);
   // The 3-second episode 1 ends, the pager moves on by itself, and its 5-second mark is still sent.
-  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '2', { timeout: 8000 });
+  // Media time, which a busy machine does not hurry: limits well past the 3 and 5 s they wait for.
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '2', { timeout: 20_000 });
   await expect
-    .poll(() => playbackActions(request, 4, 1), { timeout: 8000 })
+    .poll(() => playbackActions(request, 4, 1), { timeout: 20_000 })
     .toEqual(['play_start', 'play_complete', 'play_5s']);
   // Still so once episode 2 has ended in its turn, seconds later.
-  await expect.poll(() => playbackActions(request, 4, 2), { timeout: 15_000 }).toContain('play_complete');
+  await expect.poll(() => playbackActions(request, 4, 2), { timeout: 20_000 }).toContain('play_complete');
   expect(await playbackActions(request, 4, 1)).toEqual(['play_start', 'play_complete', 'play_5s']);
 });
 
@@ -290,7 +291,7 @@ test('the last episode of a free show starts over at its end', async ({ page, re
   await expect(currentPage(page)).toHaveAttribute('data-episode-num', '8');
   await expectPlaying(currentPage(page));
   // Once it has ended it is still on episode 8, playing from the start again.
-  await expect.poll(() => playbackActions(request, 4, 8), { timeout: 15_000 }).toContain('play_complete');
+  await expect.poll(() => playbackActions(request, 4, 8), { timeout: 20_000 }).toContain('play_complete');
   await expect(currentPage(page)).toHaveAttribute('data-episode-num', '8');
   await expectPlaying(currentPage(page));
   expect((await videoState(currentPage(page))).time).toBeLessThan(3);
