@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { analyticsEntries, expect, shot, test } from './fixtures';
+import { analyticsEntries, EPISODE_ENDS, expect, shot, test } from './fixtures';
 import { swipe } from './ui-steps';
 
 // Demo catalogue: show 4 is free throughout (8 MP4 episodes of 3 s), show 2 has 3 free MP4 episodes
@@ -184,7 +184,7 @@ test('the next episode already runs as its page slides in and has its sound once
 test('a page that ran ahead while sliding in, caught and pulled back, stops at 0', async ({ page }) => {
   await openShow(page, 4);
   await expectPlaying(pageOf(page, 1));
-  // Paused, so the 3-second episode does not move on to the next by itself meanwhile.
+  // Paused, so that episode 2 is only ever started by the slide.
   await tapPicture(page);
   await currentPage(page).getByTestId('player-toggle').click();
   await markWhenNextPlays(page);
@@ -244,8 +244,8 @@ test('the pager stops at the first locked episode, whose page shows its lock and
   await shot(page, 'player-locked-page');
   expect(await playbackActions(request, 2, 4)).toEqual([]);
 
-  // A show locked from its first episode: one page, nothing plays.
-  await openShow(page, 3);
+  // A show locked from its first episode: one page, nothing plays (and the sign-in screen covers it).
+  await page.goto('/show?id=3');
   await expect(player(page).locator('.mv-pager')).toHaveAttribute('data-count', '1');
   await expect(currentPage(page).getByTestId('locked-page')).toHaveCount(1);
   // The sign-in screen comes after the player opened its page (where a play would have started).
@@ -265,10 +265,9 @@ test('a show opens on the episode last watched in it', async ({ page }) => {
   await expectPlaying(currentPage(page));
 });
 
-test('playback events reach the sink once per play; an ended episode gives way to the next', async ({
-  page,
-  request,
-}) => {
+test('playback events reach the sink once per play; an ended episode gives way to the next', {
+  tag: EPISODE_ENDS,
+}, async ({ page, request }) => {
   await openShow(page, 4);
   // The 3-second episode 1 ends, the pager moves on by itself, and its 5-second mark is still sent.
   // Media time, which a busy machine does not hurry: limits well past the 3 and 5 s they wait for.
@@ -281,7 +280,10 @@ test('playback events reach the sink once per play; an ended episode gives way t
   expect(await playbackActions(request, 4, 1)).toEqual(['play_start', 'play_complete', 'play_5s']);
 });
 
-test('the last episode of a free show starts over at its end', async ({ page, request }) => {
+test('the last episode of a free show starts over at its end', { tag: EPISODE_ENDS }, async ({
+  page,
+  request,
+}) => {
   await openShow(page, 4);
   await currentPage(page)
     .getByTestId('player-controls')
