@@ -17,6 +17,7 @@ import { identitySecret } from './dev/identity-secret';
 import { RemoteConfig } from './dev/remote-config';
 import { registerDev } from './dev/routes';
 import { Store } from './dev/store';
+import { registerAssetLinks } from './http/asset-links';
 import { allowCrossOrigin } from './http/cors';
 import { devOriginPolicy } from './http/dev-origins';
 import { ApiFailure, failure, Status } from './http/envelope';
@@ -52,6 +53,8 @@ export interface ServerOptions {
    * defaults to Capacitor's https://localhost and capacitor://localhost.
    */
   deviceOrigins?: string[];
+  /** SHA-256 fingerprints of the Android app's signing certificates, for assetlinks.json. */
+  androidCertFingerprints?: string[];
   /** The HTTP time-outs; tests shorten them. */
   httpLimits?: Partial<HttpLimits>;
 }
@@ -127,10 +130,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const publicUrl = options.publicUrl ?? process.env.PUBLIC_URL;
   const origin = originResolver(publicUrl, () => listening);
 
-  allowCrossOrigin(
-    app,
-    devOriginPolicy({ listening: () => listening, publicUrl, deviceOrigins: options.deviceOrigins }),
-  );
+  const appOrigin = devOriginPolicy({
+    listening: () => listening,
+    publicUrl,
+    deviceOrigins: options.deviceOrigins,
+  });
+  allowCrossOrigin(app, appOrigin);
   app.addHook('onRequest', async (request, reply) => {
     const fault = faults.forUrl(request.url);
     if (fault === 'http500') {
@@ -165,7 +170,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store,
     identity,
     faults,
+    appOrigin,
   });
+  registerAssetLinks(app, options.androidCertFingerprints ?? []);
   await registerMedia(app, options.mediaDir ? resolve(options.mediaDir) : defaultMediaDir);
 
   const distDir = options.distDir ? resolve(options.distDir) : null;

@@ -87,6 +87,24 @@ describe('local identity provider', () => {
     expect(script).toContain('cancelled: true');
     expect((await fetch(`${server.url}/dev/identity/chooser?provider=twitter&state=s`)).status).toBe(400);
   });
+
+  it('is framed only by the app page that asked, one of the app origins', async () => {
+    const chooser = (parent?: string) =>
+      fetch(
+        `${server.url}/dev/identity/chooser?provider=google&state=s${parent === undefined ? '' : `&parent=${encodeURIComponent(parent)}`}`,
+      );
+    const alone = await chooser();
+    expect(alone.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    const framed = await chooser('https://localhost');
+    expect(framed.status).toBe(200);
+    expect(framed.headers.get('content-security-policy')).toMatch(/frame-ancestors https:\/\/localhost$/);
+    expect(await framed.text()).toContain('data-parent="https://localhost"');
+    for (const parent of ['https://evil.example', 'https://localhost; script-src *', 'null', '']) {
+      expect((await chooser(parent)).status, parent).toBe(400);
+    }
+    const script = await (await fetch(`${server.url}/dev/identity/chooser.js`)).text();
+    expect(script).toContain('window.parent.postMessage(message, parent)');
+  });
 });
 
 describe('analytics sink', () => {

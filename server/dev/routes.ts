@@ -20,6 +20,11 @@ export interface DevDeps {
   store: Store;
   identity: IdentityProvider;
   faults: Faults;
+  /**
+   * The origins whose pages may use /dev/ (the app's own): only those may show the chooser in a frame
+   * and receive its answer there. Absent: framing is refused.
+   */
+  appOrigin?: (origin: string) => boolean;
 }
 
 const fields = (body: unknown): Record<string, unknown> => {
@@ -34,8 +39,10 @@ const text = (value: unknown, name: string, max: number): string => {
   return value;
 };
 
-const chooserCsp =
-  "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; form-action 'none'; base-uri 'none'";
+/** The chooser's policy: its own script only, framed by nobody or by the one app page that asked. */
+const chooserCsp = (parent: string | null) =>
+  "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; form-action 'none'; base-uri 'none'; " +
+  `frame-ancestors ${parent ?? "'none'"}`;
 
 /** The server side of the local stand-ins, under /dev/ (never under /api/v1/). */
 export function registerDev(app: FastifyInstance, deps: DevDeps): void {
@@ -113,11 +120,18 @@ export function registerDev(app: FastifyInstance, deps: DevDeps): void {
     if (!isProvider(query.provider)) throw invalidArgument('provider must be google or facebook');
     const state = typeof query.state === 'string' ? query.state : '';
     if (state.length > 1000) throw invalidArgument('state is too long');
+    // Shown inside the app (the device build): the answer goes to the parent frame, and only to one
+    // of the app's own origins, since it carries a sign-in token.
+    const parent = typeof query.parent === 'string' ? query.parent : null;
+    // Checked as an origin too: it is written into the page's security policy.
+    const wellFormed = parent !== null && /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.[\]:-]+$/i.test(parent);
+    if (parent !== null && !(wellFormed && (deps.appOrigin?.(parent) ?? false)))
+      throw invalidArgument("parent must be one of the app's origins");
     return reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', chooserCsp)
+      .header('content-security-policy', chooserCsp(parent))
       .header('cache-control', 'no-store')
-      .send(chooserPage(query.provider, state, deps.identity.knownAccounts(query.provider)));
+      .send(chooserPage(query.provider, state, deps.identity.knownAccounts(query.provider), parent));
   });
   app.get('/dev/identity/chooser.js', async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').send(chooserScript),

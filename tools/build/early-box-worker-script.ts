@@ -1,7 +1,7 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { EARLY_BOX_WORKER_GLOBAL } from '../../src/library/box/early-box-worker';
-import { aheadWorkerNameFor } from '../../src/library/box/opfs-ahead-plan';
-import { LIBRARY_BOXES } from '../../src/library/library-box-names';
+import { EARLY_BOX_WORKER_GLOBAL } from '../../src/library/box/early-box-worker.ts';
+import { aheadWorkerNameFor } from '../../src/library/box/opfs-ahead-plan.ts';
+import { LIBRARY_BOXES } from '../../src/library/library-box-names.ts';
 
 interface ChunkLike {
   type: 'chunk' | 'asset';
