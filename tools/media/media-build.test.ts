@@ -39,7 +39,7 @@ beforeAll(async () => {
 }, MEDIA_TEST_TIMEOUT_MS);
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-describe('buildMedia', () => {
+describe('buildMedia', { timeout: MEDIA_TEST_TIMEOUT_MS }, () => {
   it('writes a clip pair per episode and a cover per show', () => {
     expect(first).toEqual({ written: 5 + CLIENT_PICTURES.length, kept: 0, removed: 0 });
     expect(readdirSync(join(mediaDir, 's7')).sort()).toEqual(['e1.m3u8', 'e1.mp4', 'e2.m3u8', 'e2.mp4']);
@@ -55,7 +55,7 @@ describe('buildMedia', () => {
       ).toEqual([]);
       expect(mp4.length).toBeLessThan(40 * 1024);
     }
-  }, MEDIA_TEST_TIMEOUT_MS);
+  });
 
   it('encodes vertical H.264 without B-frames, a key frame every 2 s, and AAC sound', () => {
     const file = join(mediaDir, 's7/e2.mp4');
@@ -78,7 +78,7 @@ describe('buildMedia', () => {
     expect(Number(packets.find((p) => p.stream_index === 1)?.pts_time)).toBe(0);
     // Pictures differ per episode: the number is drawn into the frame.
     expect(readFileSync(file).equals(readFileSync(join(mediaDir, 's7/e1.mp4')))).toBe(false);
-  }, MEDIA_TEST_TIMEOUT_MS);
+  });
 
   it('draws 2:3 covers and client pictures of the expected size and weight', () => {
     const cover = JSON.parse(
@@ -96,7 +96,7 @@ describe('buildMedia', () => {
       });
       expect(statSync(file).size, picture.file).toBeLessThan(60 * 1024);
     }
-  }, MEDIA_TEST_TIMEOUT_MS);
+  });
 
   it('keeps unchanged files, and redraws them bit for bit when forced', async () => {
     const before = snapshot();
@@ -106,7 +106,7 @@ describe('buildMedia', () => {
     expect(await build(shows, true)).toEqual({ written: 5, kept: 0, removed: 0 });
     for (const [name, file] of Object.entries(snapshot()))
       expect(file.bytes.equals(before[name].bytes), name).toBe(true);
-  }, MEDIA_TEST_TIMEOUT_MS);
+  });
 
   it('redraws only what a catalogue change touches and removes what it dropped', async () => {
     writeFileSync(join(mediaDir, 'README.txt'), 'not ours');
@@ -124,7 +124,7 @@ describe('buildMedia', () => {
     expect(readFileSync(join(mediaDir, 'README.txt'), 'utf8')).toBe('not ours');
     expect(existsSync(join(mediaDir, 's7', 'notes.txt'))).toBe(true);
     await build(shows);
-  }, MEDIA_TEST_TIMEOUT_MS);
+  });
 
   it.each([
     ['a show id that is not a plain integer', [{ showId: 1.5, episodeCount: 1 }]],
@@ -134,5 +134,5 @@ describe('buildMedia', () => {
     const listing = readdirSync(mediaDir).sort();
     await expect(build(list)).rejects.toThrow();
     expect(readdirSync(mediaDir).sort()).toEqual(listing);
-  }, MEDIA_TEST_TIMEOUT_MS);
+  });
 });
