@@ -13,6 +13,8 @@ const backend = process.env.MORVENITE_DEV_BACKEND ?? 'http://127.0.0.1:8080';
  */
 const devStandIns: ProxyOptions = {
   target: backend,
+  // The backend answers /dev/ and the API under its own host names only.
+  changeOrigin: true,
   configure: (proxy) => {
     proxy.on('proxyReq', (proxyRequest, request) => {
       const origin = request.headers.origin;
@@ -45,7 +47,7 @@ export default defineConfig(({ mode }) => ({
   worker: { format: 'es' },
   server: {
     proxy: {
-      '/api': backend,
+      '/api': { target: backend, changeOrigin: true },
       '/dev': devStandIns,
       '/media': backend,
     },

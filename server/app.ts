@@ -22,7 +22,9 @@ import { allowCrossOrigin } from './http/cors';
 import { devOriginPolicy } from './http/dev-origins';
 import { ApiFailure, failure, Status } from './http/envelope';
 import { defaultHttpLimits, type HttpLimits, httpServerFactory } from './http/http-server';
+import { drainBody } from './http/oversized-body';
 import { originResolver } from './http/public-origin';
+import { guardRequests, ownHostPolicy } from './http/request-guards';
 import { cacheControlFor } from './http/static-caching';
 import { SavedShows } from './library/saved-shows';
 import { registerMedia } from './media';
@@ -130,6 +132,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const publicUrl = options.publicUrl ?? process.env.PUBLIC_URL;
   const origin = originResolver(publicUrl, () => listening);
 
+  guardRequests(app, ownHostPolicy({ listening: () => listening, publicUrl }));
   const appOrigin = devOriginPolicy({
     listening: () => listening,
     publicUrl,
@@ -147,8 +150,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (fault === 'envelope') return reply.code(200).send(failure(Status.unavailable, 'service unavailable'));
   });
 
-  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler(async (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const isApi = request.url.startsWith('/api/');
+    // The refusal of a body too large is read by its sender only once the body is in.
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && !(await drainBody(request.raw))) {
+      reply.header('connection', 'close');
+    }
     if (error instanceof ApiFailure) return reply.code(200).send(failure(error.statusCode, error.message));
     if (error instanceof DevFailure)
       return reply.code(error.httpStatus).send({ code: error.code, message: error.message });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { SinkReading } from './analytics-reading';
 import { type AnalyticsSink, ReportTooLarge, readReports } from './analytics-sink';
 import { chooserPage, chooserScript } from './chooser-page';
 import { DevFailure, invalidArgument } from './dev-failure';
@@ -11,7 +12,7 @@ import {
   providerIds,
   validDemoAccount,
 } from './identity-provider';
-import type { RemoteConfig } from './remote-config';
+import { type RemoteConfig, RemoteConfigFull } from './remote-config';
 import { AccountNotFound, findProducts, ProductNotFound, productRecord, type Store } from './store';
 
 export interface DevDeps {
@@ -61,10 +62,9 @@ export function registerDev(app: FastifyInstance, deps: DevDeps): void {
     }
     return {};
   });
-  app.get('/dev/analytics', async () => ({ entries: deps.analytics.entries() }));
-  app.get('/dev/analytics/page', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(deps.analytics.page()),
-  );
+  const reading = new SinkReading(deps.analytics);
+  app.get('/dev/analytics', async (request, reply) => reading.send(reply, 'json', request.query));
+  app.get('/dev/analytics/page', async (request, reply) => reading.send(reply, 'html', request.query));
   app.delete('/dev/analytics', async () => {
     deps.analytics.clear();
     return {};
@@ -77,7 +77,12 @@ export function registerDev(app: FastifyInstance, deps: DevDeps): void {
     const key = text(body.key, 'key', 200);
     if (typeof body.value !== 'string' || body.value.length > 100_000)
       throw invalidArgument('value must be text');
-    deps.remoteConfig.set(key, body.value);
+    try {
+      deps.remoteConfig.set(key, body.value);
+    } catch (error) {
+      if (error instanceof RemoteConfigFull) throw new DevFailure(413, error.code, error.message);
+      throw error;
+    }
     return { values: deps.remoteConfig.values() };
   });
   app.delete('/dev/remote-config', async () => {
