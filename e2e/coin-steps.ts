@@ -95,6 +95,19 @@ export async function unlockEvents(request: APIRequestContext): Promise<string[]
   return (await actions(request, 'show')).filter((action) => action.startsWith('unlock_'));
 }
 
+/**
+ * Moves the page's clock (installed with `page.clock.install()`) on by `ms`, firing every timer and
+ * frame due, then sends a request of the page's own and waits for it: any request those timers sent
+ * came before it, so counts taken now are final.
+ */
+export async function runClockFor(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+  const marker = `/robots.txt?after-the-clock=${Math.random().toString(36).slice(2)}`;
+  const seen = page.waitForRequest((sent) => sent.url().endsWith(marker));
+  await page.evaluate((url) => fetch(url).catch(() => undefined), marker);
+  await seen;
+}
+
 /** Counts the page's requests whose path is `path`, from now on. */
 export function countRequests(page: Page, path: string): () => number {
   let count = 0;

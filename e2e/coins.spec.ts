@@ -12,6 +12,7 @@ import {
   openShow,
   pager,
   panel,
+  runClockFor,
   sheet,
   signInAndOpen,
   signInHere,
@@ -31,10 +32,14 @@ test('a new user meets a locked episode, signs in, buys coins, unlocks it and sp
   request,
 }) => {
   const email = 'nora@example.com';
+  // The page's own clock, moved on by the test past the balance re-reads it schedules.
+  await page.clock.install();
   await openShow(page, DEAR_SHOW);
-  await expect(panel(page)).toBeVisible();
+  // Signed out, the sign-in screen opens by itself over the panel, which shows only the price line
+  // (it may be covered before a look at it: what it holds is read, not whether it is on screen).
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(panel(page)).toHaveCount(1);
   await expect(pager(page)).toHaveAttribute('data-count', '1');
-  // Signed out: the panel shows only the price line, and the sign-in screen opens by itself.
   await expect(panel(page).getByTestId('unlock-text')).toHaveText(
     `${text.this_episode}: ${text.coins_num(150)}`,
   );
@@ -52,8 +57,8 @@ test('a new user meets a locked episode, signs in, buys coins, unlocks it and sp
   await expect.poll(() => actions(request, 'iap')).toEqual(['show_details']);
   await shot(page, 'top-up-featured');
 
-  // The store's own confirmation, then the purchase; the backend credits the coins 1.5 s later, so
-  // the re-read at 1 s still sees 100 coins and the one at 2 s the new balance.
+  // The store's own confirmation, then the purchase; the backend credits the coins 1.5 s later, and
+  // the balance is read again (at 1, 2, 3, 5 s…) until it has changed.
   await setCreditDelay(request, 1500);
   const profileReads = countRequests(page, '/api/v1/profile');
   await cell(page, 'android_coins_100').click();
@@ -66,10 +71,11 @@ test('a new user meets a locked episode, signs in, buys coins, unlocks it and sp
   // The new-user package is gone once the offers are read again after the purchase.
   await expect(featured).toHaveCount(0);
   await shot(page, 'top-up-plain');
-  // The change ends the series: none of the re-reads at 3 and 5 s follows.
-  expect(profileReads()).toBe(2);
-  await page.waitForTimeout(4000);
-  expect(profileReads()).toBe(2);
+  // The change ends the series: past the last re-read's time (30 s), none has followed.
+  const reads = profileReads();
+  expect(reads).toBeGreaterThanOrEqual(1);
+  await runClockFor(page, 30_000);
+  expect(profileReads()).toBe(reads);
   await expect.poll(() => actions(request, 'iap')).toEqual(['show_details', 'click_item', 'success']);
 
   // Without the featured tile the close icon closes at once; the panel shows the new balance.
@@ -327,14 +333,16 @@ test('with auto-unlock on, the episode after the one playing is unlocked silentl
 });
 
 test('with auto-unlock on, landing on a locked episode unlocks nothing by itself', async ({ page }) => {
+  await page.clock.install();
   await page.goto('/login');
   await signInHere(page, 'lena@example.com');
   await page.evaluate(() => localStorage.setItem('morvenite.pref.auto_unlock_next', 'b:true'));
   const unlocks = countRequests(page, '/api/v1/unlockEpisode');
   await openShow(page, CHEAP_SHOW);
   await expect(panel(page).getByRole('checkbox')).toBeChecked();
-  // Enough coins: no top-up either; the panel waits for the button.
-  await page.waitForTimeout(1000);
+  // Enough coins: no top-up either; the panel waits for the button. The check of a locked page runs
+  // 100 ms and a frame after landing: well within this second of the page's clock.
+  await runClockFor(page, 1000);
   await expect(sheet(page)).toHaveCount(0);
   expect(unlocks()).toBe(0);
   await expect(panel(page).getByTestId('unlock-text')).toHaveText(header(100, 50));

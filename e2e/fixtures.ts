@@ -32,10 +32,14 @@ export interface Faults {
  * Each worker runs its own demo backend on a free port with a fresh database and the built client;
  * each test gets a fresh browser context (empty storage), so it starts as a new user.
  */
+/** The tag of a test that needs episodes to reach their end (see `episodesLoop`). */
+export const EPISODE_ENDS = '@episode-ends';
+
 export const test = base.extend<
   {
     backendUrl: string;
     cleanSink: undefined;
+    episodesLoop: undefined;
     faults: Faults;
     resetBackend: undefined;
     ledgerKept: undefined;
@@ -87,6 +91,24 @@ export const test = base.extend<
         unbalanced: [],
         creditedTwice: [],
       });
+    },
+    { auto: true },
+  ],
+  // The demo's episodes last 3 s and give way to the next at their end, so a test that looks at which
+  // page is current would race the clips on a slow machine. Their videos loop instead (none ends),
+  // unless the test is tagged EPISODE_ENDS.
+  episodesLoop: [
+    async ({ page }, use, testInfo) => {
+      if (!testInfo.tags.includes(EPISODE_ENDS)) {
+        await page.addInitScript(() => {
+          const play = HTMLMediaElement.prototype.play;
+          HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+            this.loop = true;
+            return play.call(this);
+          };
+        });
+      }
+      await use(undefined);
     },
     { auto: true },
   ],

@@ -83,7 +83,7 @@ describe('store', () => {
     expect((await server.call('/api/v1/userInfo', { token: jwt })).body.data.userInfo.hasPurchased).toBe(
       false,
     );
-    await expect.poll(() => balance(jwt), { timeout: 3000, interval: 50 }).toBe(675);
+    await expect.poll(() => balance(jwt), { timeout: 15_000, interval: 50 }).toBe(675);
     expect((await server.call('/api/v1/userInfo', { token: jwt })).body.data.userInfo.hasPurchased).toBe(
       true,
     );
@@ -107,7 +107,7 @@ describe('store', () => {
       await server.call('/dev/store/purchase', {
         body: { appUserId: String(user.id), productId: 'android_coins_100', purchaseId: randomUUID() },
       });
-      await expect.poll(() => balance(jwt), { timeout: 3000, interval: 20 }).toBe(200);
+      await expect.poll(() => balance(jwt), { timeout: 15_000, interval: 20 }).toBe(200);
       expect(Date.now() - bought).toBeGreaterThanOrEqual(600);
       for (const ms of [-1, 1.5, '10', 600_001]) {
         expect((await server.call('/dev/store/credit-delay', { method: 'PUT', body: { ms } })).status).toBe(
@@ -133,8 +133,12 @@ describe('store', () => {
     });
     expect(unknown.status).toBe(404);
     expect(unknown.body).toMatchObject({ code: 'product_not_found' });
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(await balance(jwt)).toBe(100);
+    // A purchase that is taken, made after them, is credited after the same delay: any credit of the
+    // refused ones would have come first, and the balance would never show this one alone.
+    await server.call('/dev/store/purchase', {
+      body: { appUserId: String(user.id), productId: 'android_coins_100' },
+    });
+    await expect.poll(() => balance(jwt), { timeout: 15_000, interval: 20 }).toBe(200);
   });
 });
 

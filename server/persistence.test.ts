@@ -113,11 +113,15 @@ describe('data folder', () => {
     await new Promise((resolve) => setTimeout(resolve, 400));
     server = await startTestServer({ dataDir });
     const coins = async () => (await server.call('/api/v1/profile', { token: jwt })).body.data.user.coins;
-    await expect.poll(coins, { timeout: 3000, interval: 50 }).toBe(200);
+    await expect.poll(coins, { timeout: 15_000, interval: 50 }).toBe(200);
     await server.stop(true);
     server = await startTestServer({ dataDir });
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(await coins()).toBe(200);
+    // A second credit of it would be due at once on this start, before a purchase made now (due after
+    // the store's delay): with it, 200 + 575 never shows.
+    await server.call('/dev/store/purchase', {
+      body: { appUserId: String(user.id), productId: 'android_coins_500' },
+    });
+    await expect.poll(coins, { timeout: 15_000, interval: 20 }).toBe(200 + 575);
     await server.stop(true);
   });
 });

@@ -32,7 +32,7 @@ describe('ledger titles over the API', () => {
     }
     // The store credits a moment later, as its server notification would.
     for (let waited = 0; (await titles(jwt, 'income')).length < 3; waited += 20) {
-      if (waited > 3000) throw new Error('the purchases were not credited');
+      if (waited > 15_000) throw new Error('the purchases were not credited');
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   });

@@ -15,12 +15,13 @@ const languages: LanguageCode[] = ['en', 'es', 'pt'];
 const plain = catalogue.plain as Record<LanguageCode, Record<string, string>>;
 
 describe('message catalogue', () => {
-  it('has the same 46 keys as the catalogue, in each language', () => {
+  // The 46 of the catalogue and "link_copied", the toast of a share that copied the link.
+  it('has the same 47 keys as the catalogue, in each language', () => {
     const keys = Object.keys(plain.en).sort();
     expect([...CATALOGUE_MESSAGE_KEYS].sort()).toEqual(keys);
     expect(Object.keys(plain.es).sort()).toEqual(keys);
     expect(Object.keys(plain.pt).sort()).toEqual(keys);
-    expect(keys.length + 2).toBe(46);
+    expect(keys.length + 2).toBe(47);
   });
 
   it.each(languages)(

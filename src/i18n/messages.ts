@@ -123,6 +123,11 @@ export class Messages {
     return this.text('language');
   }
 
+  /** Toast after a share that copied the link, where the platform has no share sheet. */
+  get link_copied(): string {
+    return this.text('link_copied');
+  }
+
   get log_out(): string {
     return this.text('log_out');
   }

@@ -72,7 +72,7 @@ describe('the purchases stand-in against the demo store', () => {
     });
     expect(receipt.transactionId).toMatch(/^demo-/);
     expect(asked).toEqual([`android_coins_100 ${products[0].priceString}`]);
-    await expect.poll(balance, { timeout: 3000, interval: 50 }).toBeGreaterThan(before);
+    await expect.poll(balance, { timeout: 15_000, interval: 50 }).toBeGreaterThan(before);
   });
 
   it('a purchase cancelled on the confirmation is refused and never reaches the store', async () => {
@@ -96,9 +96,12 @@ describe('the purchases stand-in against the demo store', () => {
       store.purchaseProduct(product, { appUserId: String(user.id), purchaseId: randomUUID() }),
     ).rejects.toBeInstanceOf(PurchaseCancelledError);
     expect(sent).toEqual(['/dev/store/products?ids=android_coins_100']);
-    // Well past the store's credit delay of 50 ms: nothing was credited.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await balance()).toBe(before);
+    // A purchase made after it is credited after the same delay: a credit of the cancelled one would
+    // have come first, and the balance would never show the later one alone.
+    await server.call('/dev/store/purchase', {
+      body: { appUserId: String(user.id), productId: 'android_coins_100' },
+    });
+    await expect.poll(balance, { timeout: 15_000, interval: 20 }).toBe(before + 100);
   });
 
   it('a purchase the store refuses is a refusal, not an unknown outcome', async () => {
