@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { Messages } from '../src/i18n/messages';
 import { backendLogin, expect, shot, test } from './fixtures';
-import { signInThroughChooser as signIn, slowEpisodes } from './ui-steps';
+import { signInThroughChooser as signIn } from './ui-steps';
 
 // The interface starts in the stored default language, Spanish.
 const text = new Messages('es');
@@ -189,7 +189,6 @@ test.describe('the player', () => {
 
   test('an episode with its controls up, then its episode list open', async ({ page }) => {
     // Show 14: 40 titled episodes, locked from the ninth.
-    await slowEpisodes(page);
     await watch(page, 14);
     await expect(current(page)).toHaveAttribute('data-state', 'playing');
     await current(page)

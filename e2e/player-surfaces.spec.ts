@@ -1,7 +1,6 @@
 import type { CDPSession, Locator, Page, Route } from '@playwright/test';
 import { Messages } from '../src/i18n/messages';
-import { expect, shot, test } from './fixtures';
-import { slowEpisodes } from './ui-steps';
+import { EPISODE_ENDS, expect, shot, test } from './fixtures';
 
 // The interface starts in the stored default language, Spanish. Demo catalogue: show 14 has 40
 // titled MP4 episodes ("Episodio n"), 8 of them free; show 2 has 12 untitled ones, 3 free; show 4
@@ -33,6 +32,23 @@ async function editEpisodes(
     const body = (await response.json()) as { data: { episodes: EpisodeWire[] } };
     edit(body.data.episodes);
     await route.fulfill({ response, json: body });
+  });
+}
+
+/**
+ * The demo episodes last 3 s, less than a loaded machine may take over a test's steps: played at a
+ * tenth of their speed, they do not end by themselves in the middle of a test that lets them end.
+ */
+async function slowEpisodes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener(
+      'playing',
+      (event) => {
+        const video = event.target as HTMLVideoElement;
+        if (video.playbackRate !== 0.1) video.playbackRate = 0.1;
+      },
+      true,
+    );
   });
 }
 
@@ -103,7 +119,6 @@ async function dragGridUp(cdp: CDPSession, page: Page): Promise<void> {
 test('the 40-episode grid: square cells that never overlap, scrolled by a finger to the last one, which answers a tap', async ({
   page,
 }) => {
-  await slowEpisodes(page);
   await openShow(page, 14);
   await openSheet(page);
   await shot(page, 'player-sheet-40-episodes');
@@ -253,7 +268,6 @@ test('a title too long even at 12 is cut after two lines with an ellipsis; its n
 });
 
 test('a 9:16 episode fills a 9:20 screen, and is shown whole on a landscape one', async ({ page }) => {
-  await slowEpisodes(page);
   await openShow(page, 4);
   const host = currentPage(page).locator('.mv-episode-video');
   await expect(host).toHaveAttribute('data-fit', 'cover');
@@ -301,9 +315,10 @@ async function tabTo(page: Page, name: string): Promise<void> {
   expect(await focused(page)).toBe(name);
 }
 
-test('the player by keyboard: space and arrows, focus brings the controls up, seek, the episode list', async ({
-  page,
-}) => {
+// End on the slider ends the episode, so episodes here may end; played slowly, none ends by itself.
+test('the player by keyboard: space and arrows, focus brings the controls up, seek, the episode list', {
+  tag: EPISODE_ENDS,
+}, async ({ page }) => {
   await slowEpisodes(page);
   await openShow(page, 4);
   const controls = currentPage(page).getByTestId('player-controls');
@@ -379,9 +394,9 @@ async function recordTrack(page: Page): Promise<void> {
 const trackPositions = (page: Page) =>
   page.evaluate(() => (window as unknown as { trackPositions: number[] }).trackPositions);
 
-test('for reduced motion, an ended episode gives way to the next at once, with no slide', async ({
-  page,
-}) => {
+test('for reduced motion, an ended episode gives way to the next at once, with no slide', {
+  tag: EPISODE_ENDS,
+}, async ({ page }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await openShow(page, 4);
   await expect(currentPage(page)).toHaveAttribute('data-state', 'playing');

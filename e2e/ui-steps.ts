@@ -26,20 +26,3 @@ export async function swipe(page: Page, direction: 'up' | 'down'): Promise<void>
   await touchSwipe(cdp, direction, 10);
   await cdp.detach();
 }
-
-/**
- * The demo episodes last 3 s, less than a loaded machine may take over a test's steps: played at a
- * tenth of their speed, they do not end (and give way to the next) in the middle of them.
- */
-export async function slowEpisodes(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    document.addEventListener(
-      'playing',
-      (event) => {
-        const video = event.target as HTMLVideoElement;
-        if (video.playbackRate !== 0.1) video.playbackRate = 0.1;
-      },
-      true,
-    );
-  });
-}
