@@ -20,6 +20,7 @@ import { initialIndex } from './initial-index';
 import { LockedPage } from './locked-page';
 import { firstLockedIndex, pageCount } from './page-count';
 import { PlayerControls } from './player-controls';
+import { RestScheduler } from './rest-scheduler';
 import { UnlockHooksContext } from './unlock-hooks-context';
 import { usePlayerValue } from './use-player-value';
 import { type PageController, VerticalPager } from './vertical-pager';
@@ -36,6 +37,7 @@ export interface EpisodePlayerProps {
 
 interface Session {
   feed: EpisodeFeedController;
+  rest: RestScheduler;
   initial: number;
   handle: EpisodePlayerHandle;
 }
@@ -66,8 +68,11 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
     let hooks: EpisodeUnlockHooks = NO_UNLOCK_HOOKS;
 
     s.wakeLock.acquire();
+    // What a page change starts beyond playing the new page waits until the pages rest.
+    const rest = new RestScheduler();
     const feed = new EpisodeFeedController({
       logEvent: (name, params, action) => s.analytics.logEvent(name, params, action),
+      schedule: (key, work) => rest.schedule(key, work),
       onCompleted: (item, index) => {
         if (!onScreen || index !== feed.current) return;
         if (index < feed.items.length - 1) pager.current?.animateTo(index + 1, ADVANCE_MS);
@@ -96,8 +101,12 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
       currentIndex = index;
       const item = feed.items[index];
       if (item) {
-        void library.addHistoryEntry({ show, episode: item.episode, time: Date.now() }).catch(() => {
-          // A history write failing leaves the page as it is.
+        const time = Date.now();
+        rest.schedule('history', () => {
+          if (!onScreen) return;
+          void library.addHistoryEntry({ show, episode: item.episode, time }).catch(() => {
+            // A history write failing leaves the page as it is.
+          });
         });
         requestAnimationFrame(() => {
           if (onScreen) quietly(() => hooks.checkLockedEpisode(show, item.episode));
@@ -119,12 +128,17 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
     hooks = latest.current.unlockHooks(handle);
     onPageChanged(initial, true);
     s.analytics.logEvent('show', AnalyticsTracker.showParameters(show), 'show_details');
-    setSession({ feed, initial, handle });
+    setSession({ feed, rest, initial, handle });
+    // A page whose preparation failed in an outage tries again once the network is back.
+    const onOnline = () => feed.retryFailed();
+    window.addEventListener('online', onOnline);
 
     return () => {
       onScreen = false;
+      window.removeEventListener('online', onOnline);
       s.wakeLock.release();
       stopLifecycle();
+      rest.dispose();
       feed.close();
     };
   }, [show]);
@@ -171,7 +185,9 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
         controller={pager}
         interactive={isTop && !sheetOpen}
         onPageChanged={(index) => session.handle.onPageChanged(index, false)}
-        onSlideTo={(index) => feed.preroll(index)}
+        onSlideTo={(index) => feed.slideTo(index)}
+        onMotion={(moving) => session.rest.setMoving(moving)}
+        schedule={(key, work) => session.rest.schedule(key, work)}
         renderPage={(index) => {
           const item = feed.items[index];
           if (!item) return null;
