@@ -118,7 +118,8 @@ describe('EpisodeFeedController when the gesture commits to a page', () => {
     fake(items[0])?.set({ position: 1200 });
     feed.slideTo(1);
     expect(fake(items[1])?.calls).toEqual(['initialize', 'play']);
-    expect(fake(items[0])?.calls.slice(-2)).toEqual(['pause', 'seek 0']);
+    // Paused at once; rewound at the settle.
+    expect(fake(items[0])?.calls.at(-1)).toBe('pause');
     expect(playing(items)).toEqual([1]);
     // Nothing is sent and the window stays until the pager settles.
     expect(events).toEqual(['playback/play_start/1']);
@@ -128,6 +129,7 @@ describe('EpisodeFeedController when the gesture commits to a page', () => {
     // Not started again from the beginning: no seek on the page that is already playing.
     expect(fake(items[1])?.calls).toEqual(['initialize', 'play', 'play']);
     expect(events).toEqual(['playback/play_start/1', 'playback/play_start/2']);
+    expect(fake(items[0])?.value.position).toBe(0);
     expect(holding(items)).toEqual([0, 1, 2]);
   });
 

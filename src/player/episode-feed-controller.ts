@@ -113,10 +113,15 @@ export class EpisodeFeedController extends ChangeNotifier {
     const target = this.items[index];
     const audible = this.ahead ?? this.currentItem;
     if (!target || target === audible) return;
-    if (audible) this.rewind(audible);
+    // Only paused here: its rewind waits for the settle, so that its seek does not compete with the
+    // incoming episode's first frames.
+    if (audible === this.currentItem) audible?.player?.pause();
+    else if (audible) this.rewind(audible);
     this.ahead = null;
     if (index === this.current) {
-      if (!target.episode.locked) this.playItem(target);
+      if (target.episode.locked) return;
+      if (target.player && target.player.value.position !== 0) target.player.seekTo(0);
+      this.playItem(target);
       return;
     }
     if (target.episode.locked || !target.player || !target.initialized) return;

@@ -191,7 +191,9 @@ export function VerticalPager({
 
   const run = useCallback(
     (step: (elapsedMs: number) => { at: number; done: boolean }, target: number) => {
-      stopAnimation();
+      // From a drag or another slide straight on: the pages never count as resting in between.
+      const previous = motion.current;
+      if (previous.kind === 'animate') cancelAnimationFrame(previous.frame);
       heading.current = target;
       apply();
       sliding.current?.(target);
@@ -205,7 +207,7 @@ export function VerticalPager({
       };
       setMotion({ kind: 'animate', frame: requestAnimationFrame(frame) });
     },
-    [apply, settle, stopAnimation, setMotion],
+    [apply, settle, setMotion],
   );
 
   const springTo = useCallback(
