@@ -110,6 +110,7 @@ describe('EpisodePlayer opening and closing', () => {
     const entry: WatchHistoryEntry = { show, episode: { episodeId: 503, episodeNum: 3 }, time: 1 };
     const { log, players, view, lifecycleListeners } = renderPlayer(show, [entry]);
     await vi.waitFor(() => expect(log).toContain('show/show_details'), { timeout: 15_000 });
+    await vi.waitFor(() => expect(log).toContain('history 3'));
     await flush();
     // StrictMode opens, closes and opens again: what counts is the second opening, and the balance.
     const opening = log.slice(log.lastIndexOf('awake on'));

@@ -252,13 +252,18 @@ interface EpisodePageProps {
   openSheet: () => void;
 }
 
-/** One page: the cover, the episode's picture over it, and its controls or its lock. */
+/**
+ * One page: the cover, the episode's picture over it, and its controls or its lock. Only the
+ * attributes follow the current page and the player's every change; the layer over the picture
+ * redraws when what it shows changes (its player, its lock, a failure, the library).
+ */
 const EpisodePage = memo(function EpisodePage({
   item,
   index,
   player,
   locked,
   current,
+  libraryVersion,
   feed,
   handle,
   onBack,
@@ -266,19 +271,12 @@ const EpisodePage = memo(function EpisodePage({
 }: EpisodePageProps) {
   const host = useRef<HTMLDivElement>(null);
   const value = usePlayerValue(player);
-  const messages = useMessages();
 
   useLayoutEffect(() => {
     const element = host.current;
     if (!player || !element) return;
     return player.attachView(element);
   }, [player]);
-
-  const actions = <EpisodeActions show={item.show} episode={item.episode} openEpisodeList={openSheet} />;
-  const ensureInitialized = () => {
-    feed.ensureInitialized(item);
-    return feed.player(item);
-  };
 
   return (
     <div
@@ -292,47 +290,18 @@ const EpisodePage = memo(function EpisodePage({
         <img className="mv-episode-cover" src={item.show.coverUrl} alt="" draggable={false} />
       ) : null}
       <div ref={host} className="mv-episode-video" />
-      {locked ? (
-        <LockedPage
-          show={item.show}
-          episode={item.episode}
-          item={item}
-          index={index}
-          player={handle}
-          actions={actions}
-          onBack={onBack}
-        />
-      ) : value.failed ? (
-        <div className="mv-episode-failed">
-          <div className="mv-controls-top">
-            <button type="button" className="mv-icon-button" aria-label={messages.back} onClick={onBack}>
-              <MaterialIcon name="arrow_back" />
-            </button>
-          </div>
-          <button
-            type="button"
-            className="mv-controls-centre mv-episode-retry"
-            data-testid="player-retry"
-            aria-label={messages.try_again_later}
-            onClick={() => {
-              feed.releaseItem(item);
-              if (index === feed.current) feed.setCurrent(index, true);
-            }}
-          >
-            <MaterialIcon name="refresh" size={40} />
-          </button>
-          <div className="mv-controls-actions mv-controls-actions-shown">
-            <div className="mv-controls-actions-column">{actions}</div>
-          </div>
-        </div>
-      ) : (
-        <PlayerControls
-          player={player}
-          ensureInitialized={ensureInitialized}
-          actions={actions}
-          onBack={onBack}
-        />
-      )}
+      <EpisodeLayer
+        item={item}
+        index={index}
+        player={player}
+        locked={locked}
+        failed={value.failed}
+        libraryVersion={libraryVersion}
+        feed={feed}
+        handle={handle}
+        onBack={onBack}
+        openSheet={openSheet}
+      />
       {!locked && value.muted && value.playing ? (
         <button
           type="button"
@@ -347,5 +316,71 @@ const EpisodePage = memo(function EpisodePage({
         </button>
       ) : null}
     </div>
+  );
+});
+
+interface EpisodeLayerProps extends Omit<EpisodePageProps, 'current'> {
+  failed: boolean;
+}
+
+/** What lies over a page's picture: its lock, its retry after a failure, or its controls. */
+const EpisodeLayer = memo(function EpisodeLayer({
+  item,
+  index,
+  player,
+  locked,
+  failed,
+  feed,
+  handle,
+  onBack,
+  openSheet,
+}: EpisodeLayerProps) {
+  const messages = useMessages();
+  const actions = <EpisodeActions show={item.show} episode={item.episode} openEpisodeList={openSheet} />;
+  const ensureInitialized = () => {
+    feed.ensureInitialized(item);
+    return feed.player(item);
+  };
+  if (locked) {
+    return (
+      <LockedPage
+        show={item.show}
+        episode={item.episode}
+        item={item}
+        index={index}
+        player={handle}
+        actions={actions}
+        onBack={onBack}
+      />
+    );
+  }
+  if (failed) {
+    return (
+      <div className="mv-episode-failed">
+        <div className="mv-controls-top">
+          <button type="button" className="mv-icon-button" aria-label={messages.back} onClick={onBack}>
+            <MaterialIcon name="arrow_back" />
+          </button>
+        </div>
+        <button
+          type="button"
+          className="mv-controls-centre mv-episode-retry"
+          data-testid="player-retry"
+          aria-label={messages.try_again_later}
+          onClick={() => {
+            feed.releaseItem(item);
+            if (index === feed.current) feed.setCurrent(index, true);
+          }}
+        >
+          <MaterialIcon name="refresh" size={40} />
+        </button>
+        <div className="mv-controls-actions mv-controls-actions-shown">
+          <div className="mv-controls-actions-column">{actions}</div>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <PlayerControls player={player} ensureInitialized={ensureInitialized} actions={actions} onBack={onBack} />
   );
 });

@@ -165,16 +165,40 @@ export function VerticalPager({
     setMotion({ kind: 'idle' });
   }, [setMotion]);
 
+  // A settle reached in a frame reports the page change in a task of its own after that frame, so
+  // the slide's last frame does not carry it; anything that moves the pages again reports it first.
+  const pendingChange = useRef<{ target: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const flushChange = useCallback(() => {
+    const pending = pendingChange.current;
+    if (!pending) return;
+    pendingChange.current = null;
+    clearTimeout(pending.timer);
+    setIndex(pending.target);
+    changed.current(pending.target);
+  }, []);
+  useEffect(
+    () => () => {
+      if (pendingChange.current) clearTimeout(pendingChange.current.timer);
+      pendingChange.current = null;
+    },
+    [],
+  );
+
   const settle = useCallback(
-    (target: number) => {
+    (target: number, inFrame = false) => {
+      flushChange();
       heading.current = undefined;
       pos.current = target * height.current;
       apply();
       setMotion({ kind: 'idle' });
       if (target !== indexRef.current) {
         indexRef.current = target;
-        setIndex(target);
-        changed.current(target);
+        if (inFrame) {
+          pendingChange.current = { target, timer: setTimeout(flushChange, 0) };
+        } else {
+          setIndex(target);
+          changed.current(target);
+        }
       }
       scheduleRef.current('pager-pages', () => {
         if (motion.current.kind !== 'idle') return;
@@ -186,11 +210,12 @@ export function VerticalPager({
         });
       });
     },
-    [apply, setDrawnRange, setMotion],
+    [apply, flushChange, setDrawnRange, setMotion],
   );
 
   const run = useCallback(
     (step: (elapsedMs: number) => { at: number; done: boolean }, target: number) => {
+      flushChange();
       // From a drag or another slide straight on: the pages never count as resting in between.
       const previous = motion.current;
       if (previous.kind === 'animate') cancelAnimationFrame(previous.frame);
@@ -202,12 +227,12 @@ export function VerticalPager({
         const { at, done } = step(now - start);
         pos.current = at;
         apply();
-        if (done) settle(target);
+        if (done) settle(target, true);
         else motion.current = { kind: 'animate', frame: requestAnimationFrame(frame) };
       };
       setMotion({ kind: 'animate', frame: requestAnimationFrame(frame) });
     },
-    [apply, settle, setMotion],
+    [apply, flushChange, settle, setMotion],
   );
 
   const springTo = useCallback(
@@ -333,6 +358,7 @@ export function VerticalPager({
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     if (drag.current || countRef.current === 0) return;
+    flushChange();
     suppressClick.current = false;
     const h = height.current || 1;
     // Caught mid-slide: the drag goes on from where the pages are (still moving all along).
