@@ -13,6 +13,8 @@ const backend = process.env.MORVENITE_DEV_BACKEND ?? 'http://127.0.0.1:8080';
  */
 const devStandIns: ProxyOptions = {
   target: backend,
+  // The backend answers /dev/ and the API under its own host names only.
+  changeOrigin: true,
   configure: (proxy) => {
     proxy.on('proxyReq', (proxyRequest, request) => {
       const origin = request.headers.origin;
@@ -24,16 +26,30 @@ const devStandIns: ProxyOptions = {
 };
 
 // The demo backend serves dist/ itself; the dev server proxies the API and the stand-ins to it.
-export default defineConfig({
-  plugins: [earlyBoxWorker(), iconFontSubset(), compileHints(), precompress()],
+// The Android app's bundle (mode "android", dist-android/) is read by the WebView from the APK, which
+// asks for no source map and no precompressed copy: it gets neither.
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    earlyBoxWorker(),
+    iconFontSubset(),
+    compileHints(),
+    ...(mode === 'android' ? [] : [precompress()]),
+  ],
   resolve: { alias: preactAliases },
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  build: {
+    outDir: mode === 'android' ? 'dist-android' : 'dist',
+    sourcemap: mode !== 'android',
+    target: 'es2022',
+    // Rolldown warns when plugins take long next to the bundling itself; precompress's Brotli pass
+    // always does, more so on a busy machine. That says nothing about the bundle, so it stays quiet.
+    rolldownOptions: { checks: { bundlerTimings: false } },
+  },
   worker: { format: 'es' },
   server: {
     proxy: {
-      '/api': backend,
+      '/api': { target: backend, changeOrigin: true },
       '/dev': devStandIns,
       '/media': backend,
     },
   },
-});
+}));

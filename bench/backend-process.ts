@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 export interface BackendProcess {
   url: string;
+  /** The server's own process (its memory is read from /proc). */
+  pid: number;
   close(): Promise<void>;
 }
 
@@ -48,7 +50,7 @@ export function startBackendProcess(settings: BackendSettings): Promise<BackendP
       child.removeAllListeners('exit');
       child.stdout?.removeAllListeners('data');
       child.stdout?.resume();
-      resolve({ url: match[1], close: () => stop(child) });
+      resolve({ url: match[1], pid: child.pid ?? 0, close: () => stop(child) });
     });
   });
 }

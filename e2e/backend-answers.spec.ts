@@ -59,40 +59,78 @@ test('an id beyond 2^53 goes back to the backend exactly as it came', async ({ p
   expect(asked).toEqual([id, id]);
 });
 
-test('a sign-in answer whose token no request could carry shows the error dialog and signs no one in', async ({
-  page,
-}) => {
-  await page.route('**/api/v1/firebaseAuth*', (route: Route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({
-        statusCode: 0,
-        data: { user: { id: 77, username: 'broken', coins: 5 }, jwt: 'line\nbreak' },
-      }),
-    }),
-  );
-  await page.goto('/login');
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByTestId('login-page').getByRole('button', { name: 'Google', exact: true }).click();
-  const popup = await popupOpened;
-  await popup.waitForLoadState();
-  await popup.locator('#email').fill('broken.token@example.com');
-  await popup.locator('#name').fill('Broken');
-  try {
-    await popup.getByRole('button', { name: 'Continue' }).click();
-  } catch (error) {
-    if (!popup.isClosed()) throw error;
-  }
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText(text.sign_in_error);
-  await expect(dialog).toContainText(text.try_again_later);
-  await dialog.getByRole('button', { name: text.ok }).click();
+/** Tokens no request could carry: a header holds no line break, and no server takes a 200 KB one. */
+const UNSENDABLE_TOKENS: [string, string][] = [
+  ['a line break', 'line\nbreak'],
+  ['200 KB', 'x'.repeat(200 * 1024)],
+];
 
-  // Nobody is signed in, and Home still loads after a restart.
+for (const [what, jwt] of UNSENDABLE_TOKENS) {
+  test(`a sign-in answer whose token no request could carry (${what}) shows the error dialog and signs no one in`, async ({
+    page,
+  }) => {
+    await page.route('**/api/v1/firebaseAuth*', (route: Route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          statusCode: 0,
+          data: { user: { id: 77, username: 'broken', coins: 5 }, jwt },
+        }),
+      }),
+    );
+    await page.goto('/login');
+    const popupOpened = page.waitForEvent('popup');
+    await page.getByTestId('login-page').getByRole('button', { name: 'Google', exact: true }).click();
+    const popup = await popupOpened;
+    await popup.waitForLoadState();
+    await popup.locator('#email').fill('broken.token@example.com');
+    await popup.locator('#name').fill('Broken');
+    try {
+      await popup.getByRole('button', { name: 'Continue' }).click();
+    } catch (error) {
+      if (!popup.isClosed()) throw error;
+    }
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText(text.sign_in_error);
+    await expect(dialog).toContainText(text.try_again_later);
+    await dialog.getByRole('button', { name: text.ok }).click();
+
+    // Nobody is signed in, and Home still loads after a restart.
+    await page.goto('/');
+    await expect(home(page).locator('.mv-show-card').first()).toBeVisible();
+    await page.getByRole('button', { name: text.profile, exact: true }).click();
+    await expect(page.getByTestId('profile-sign-in-card')).toBeVisible();
+  });
+}
+
+test('a stored account whose token is 200 KB starts signed out, and no request carries it', async ({
+  page,
+  request,
+}) => {
+  const carried: number[] = [];
+  page.on('request', (sent) => {
+    const authorization = sent.headers().authorization;
+    if (authorization !== undefined) carried.push(authorization.length);
+  });
   await page.goto('/');
   await expect(home(page).locator('.mv-show-card').first()).toBeVisible();
+  // The form an earlier installation kept in the ordinary preferences, read at the next start.
+  const stored = JSON.stringify({
+    user: { id: 77, username: 'Huge', coins: 5 },
+    jwt: 'x'.repeat(200 * 1024),
+  });
+  await page.evaluate((value) => localStorage.setItem('morvenite.pref.app_account', `t:${value}`), stored);
+  await page.reload();
+  await expect
+    .poll(async () =>
+      (await analyticsEntries(request))
+        .filter((entry) => entry.type === 'user_property' && entry.name === 'app_user_id')
+        .map((entry) => entry.value),
+    )
+    .toEqual(['null', 'null']);
   await page.getByRole('button', { name: text.profile, exact: true }).click();
   await expect(page.getByTestId('profile-sign-in-card')).toBeVisible();
+  expect(carried).toEqual([]);
 });
 
 test('a start-up that fails shows a retry instead of an empty page, and the retry starts afresh', async ({

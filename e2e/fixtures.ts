@@ -88,12 +88,18 @@ export const test = base.extend<
   ],
 });
 
-/** Every entry of the analytics sink, oldest first. */
+/** Every entry of the analytics sink, oldest first, read page by page (the newest page first). */
 export async function analyticsEntries(request: APIRequestContext): Promise<AnalyticsEntry[]> {
-  const response = await request.get('/dev/analytics');
-  expect(response.ok()).toBe(true);
-  const body = (await response.json()) as { entries: AnalyticsEntry[] };
-  return body.entries;
+  const pages: AnalyticsEntry[][] = [];
+  let older: number | null = null;
+  do {
+    const response = await request.get(older === null ? '/dev/analytics' : `/dev/analytics?before=${older}`);
+    expect(response.ok()).toBe(true);
+    const body = (await response.json()) as { entries: AnalyticsEntry[]; older: number | null };
+    pages.unshift(body.entries);
+    older = body.older;
+  } while (older !== null);
+  return pages.flat();
 }
 
 /** The screen names this test's pages reported, oldest first. */

@@ -2,11 +2,20 @@
 // measured in the same run). Builds the client first, since some benchmarks load it in Chromium.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { ensureChromium, ensureNodeModules } from './ensure-deps.mjs';
+import { fileURLToPath } from 'node:url';
+import {
+  ensureChromium,
+  ensureNodeModules,
+  installAllowed,
+  projectRoot,
+  runOnProjectNode,
+} from './ensure-deps.mjs';
 
-ensureNodeModules();
-process.env.CHROMIUM_PATH = ensureChromium();
-const only = process.argv.slice(2);
+process.chdir(projectRoot);
+await ensureNodeModules();
+await runOnProjectNode(fileURLToPath(import.meta.url));
+process.env.CHROMIUM_PATH = ensureChromium({ install: installAllowed() });
+const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const files = readdirSync('bench')
   .filter((name) => name.endsWith('.bench.ts'))
   .filter((name) => only.length === 0 || only.some((part) => name.includes(part)))

@@ -1,33 +1,29 @@
-// npm start: installs what a fresh clone lacks, builds the client when dist/ is missing or older than its
-// sources, then runs the demo backend (which serves the client too) and prints the address to open.
+// npm start: installs what a fresh clone lacks, moves to the project's own Node, builds the client when
+// anything the build reads changed since the last build, then runs the demo backend (which serves
+// the client too) and prints the address to open.
 // Honours PORT, DATA_DIR and `npm start -- --reset` (passed through to the server).
 import { execSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { ensureNodeModules } from './ensure-deps.mjs';
+import { buildInputsDigest } from './build-inputs.mjs';
+import { ensureNodeModules, projectRoot, runOnProjectNode } from './ensure-deps.mjs';
 
-process.chdir(join(dirname(fileURLToPath(import.meta.url)), '..'));
-ensureNodeModules();
+process.chdir(projectRoot);
+await ensureNodeModules();
+await runOnProjectNode(fileURLToPath(import.meta.url));
 
-/** The newest modification time under a file or folder. */
-function newest(path) {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let latest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
-  return latest;
-}
-
-const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
-const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts'].map(newest));
-if (built === 0 || sources > built) {
-  console.log('Building the client…');
+// Kept outside dist/, which is served and copied into the device build as it is.
+const stamp = 'node_modules/.cache/morvenite/build-inputs';
+const digest = buildInputsDigest(projectRoot);
+const built = existsSync('dist/index.html');
+if (!built || !existsSync(stamp) || readFileSync(stamp, 'utf8') !== digest) {
+  console.log(built ? 'Rebuilding the client: its sources or settings changed…' : 'Building the client…');
   try {
     execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+    mkdirSync('node_modules/.cache/morvenite', { recursive: true });
+    writeFileSync(stamp, digest);
   } catch {
-    if (built === 0) {
+    if (!built) {
       console.error('The client could not be built (see above); nothing to serve.');
       process.exit(1);
     }

@@ -1,12 +1,39 @@
-// npm test: types and lint, every unit test (Vitest), the device project's sync, then the browser
+// npm test: types and lint, every unit test (Vitest), the device build and its check, then the browser
 // tests (Playwright on Debian's Chromium) against a freshly built client and the demo backend.
-// Ends with one summary line over both runners.
+// Ends with one summary line over both runners. Runs on the project's own Node (see ensure-deps).
+// `npm test -- --no-install` (or MORVENITE_NO_INSTALL=1) never runs apt-get for missing tools.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { ensureNodeModules, ensureTestTools } from './ensure-deps.mjs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureAuthEmulator } from './auth-emulator.mjs';
+import {
+  ensureNodeModules,
+  ensureTestTools,
+  installAllowed,
+  projectRoot,
+  runOnProjectNode,
+} from './ensure-deps.mjs';
 
-ensureNodeModules();
-process.env.CHROMIUM_PATH = ensureTestTools().Chromium;
+process.chdir(projectRoot);
+await ensureNodeModules();
+await runOnProjectNode(fileURLToPath(import.meta.url));
+
+const { paths, missing } = ensureTestTools({ install: installAllowed() });
+for (const tool of missing) console.error(`Missing ${tool.name}: ${tool.hint}.`);
+
+/** The unit test files that drive Chromium themselves: without it they are left for the browser part. */
+function unitTestsLaunchingChromium(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : unitTestsLaunchingChromium(path);
+    return /\.test\.(ts|tsx|mjs)$/.test(entry.name) && readFileSync(path, 'utf8').includes('chromium.launch(')
+      ? [path]
+      : [];
+  });
+}
+const needChromium = paths.Chromium ? [] : ['src', 'server', 'tools'].flatMap(unitTestsLaunchingChromium);
+if (paths.Chromium) process.env.CHROMIUM_PATH = paths.Chromium;
 
 mkdirSync('test-results', { recursive: true });
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status ?? 1;
@@ -22,6 +49,13 @@ for (const [cmd, args] of [
   if (run(cmd, args) !== 0) failed += 1;
 }
 
+// Installed here, with its progress shown, rather than silently inside the test that uses it.
+try {
+  await ensureAuthEmulator();
+} catch (error) {
+  console.error(`${error.message}: the Auth Emulator test will fail.`);
+}
+
 rmSync('test-results/vitest.json', { force: true });
 const unit = run('npx', [
   'vitest',
@@ -29,6 +63,7 @@ const unit = run('npx', [
   '--reporter=default',
   '--reporter=json',
   '--outputFile=test-results/vitest.json',
+  ...needChromium.map((file) => `--exclude=${file}`),
 ]);
 if (existsSync('test-results/vitest.json')) {
   const report = JSON.parse(readFileSync('test-results/vitest.json', 'utf8'));
@@ -42,22 +77,38 @@ if (build !== 0) {
   process.exit(1);
 }
 
-// The device project takes the fresh bundle and plugin list; any warning counts as a failure.
-const sync = spawnSync('npx', ['cap', 'sync', 'android'], { encoding: 'utf8', env: process.env });
-process.stdout.write(sync.stdout ?? '');
-process.stderr.write(sync.stderr ?? '');
-if (sync.status !== 0 || /\[(warn|error)\]/i.test(`${sync.stdout}${sync.stderr}`)) {
-  console.error('npx cap sync android did not run clean (see above).');
+// The device build: its bundle synced into android/ and checked as Gradle and the WebView read it
+// (SDK levels, one Kotlin version, no cleartext outside debug, no maps or compressed copies, no
+// unused plugin, a clean cap sync). Without secrets this is a debug build: the missing service
+// files are warnings. Any backend address that is https will do: nothing is sent to it here.
+const device = spawnSync('npx', ['tsx', 'scripts/build-android.ts'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    VITE_API_BASE_URL: process.env.VITE_API_BASE_URL || 'https://api.morvenite.example',
+  },
+});
+if (device.status !== 0) {
+  console.error('The device build or its configuration check failed (see above).');
+  failed += 1;
+} else passed += 1;
+
+let e2e = 1;
+if (paths.Chromium) {
+  rmSync('test-results/playwright.json', { force: true });
+  e2e = run('npx', ['playwright', 'test']);
+  if (existsSync('test-results/playwright.json')) {
+    const stats = JSON.parse(readFileSync('test-results/playwright.json', 'utf8')).stats ?? {};
+    passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+    failed += (stats.unexpected ?? 0) + (e2e !== 0 && !stats.unexpected ? 1 : 0);
+  } else if (e2e !== 0) failed += 1;
+} else {
+  const hint = missing.find((tool) => tool.name === 'Chromium')?.hint;
+  console.error(
+    `\nThe browser tests did not run, nor the unit tests that use Chromium (${needChromium.join(', ')}): ${hint}.`,
+  );
   failed += 1;
 }
-
-rmSync('test-results/playwright.json', { force: true });
-const e2e = run('npx', ['playwright', 'test']);
-if (existsSync('test-results/playwright.json')) {
-  const stats = JSON.parse(readFileSync('test-results/playwright.json', 'utf8')).stats ?? {};
-  passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
-  failed += (stats.unexpected ?? 0) + (e2e !== 0 && !stats.unexpected ? 1 : 0);
-} else if (e2e !== 0) failed += 1;
 
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 && unit === 0 && e2e === 0 ? 0 : 1);

@@ -159,12 +159,12 @@ describe('catalogue', () => {
     expect(mp4.episodes[0].title).toBeUndefined();
   });
 
-  it('builds media addresses on the listening address, whatever Host a request names', async () => {
-    // fetch may not set Host; a plain request can, as a page reaching us under a chosen name does.
+  it('builds media addresses on the listening address, whichever of its names a request uses', async () => {
+    // fetch may not set Host; a plain request can. (A name that is not the service's is refused.)
     const text = await new Promise<string>((resolve, reject) => {
       const request = get(
         `${server.url}/api/v1/showDetail?showId=2`,
-        { headers: { host: 'media.attacker.example' } },
+        { headers: { host: `localhost:${new URL(server.url).port}` } },
         (response) => {
           let data = '';
           response.on('data', (chunk) => {

@@ -17,11 +17,14 @@ import { identitySecret } from './dev/identity-secret';
 import { RemoteConfig } from './dev/remote-config';
 import { registerDev } from './dev/routes';
 import { Store } from './dev/store';
+import { registerAssetLinks } from './http/asset-links';
 import { allowCrossOrigin } from './http/cors';
 import { devOriginPolicy } from './http/dev-origins';
 import { ApiFailure, failure, Status } from './http/envelope';
 import { defaultHttpLimits, type HttpLimits, httpServerFactory } from './http/http-server';
+import { drainBody } from './http/oversized-body';
 import { originResolver } from './http/public-origin';
+import { guardRequests, ownHostPolicy } from './http/request-guards';
 import { cacheControlFor } from './http/static-caching';
 import { SavedShows } from './library/saved-shows';
 import { registerMedia } from './media';
@@ -52,6 +55,8 @@ export interface ServerOptions {
    * defaults to Capacitor's https://localhost and capacitor://localhost.
    */
   deviceOrigins?: string[];
+  /** SHA-256 fingerprints of the Android app's signing certificates, for assetlinks.json. */
+  androidCertFingerprints?: string[];
   /** The HTTP time-outs; tests shorten them. */
   httpLimits?: Partial<HttpLimits>;
 }
@@ -127,10 +132,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const publicUrl = options.publicUrl ?? process.env.PUBLIC_URL;
   const origin = originResolver(publicUrl, () => listening);
 
-  allowCrossOrigin(
-    app,
-    devOriginPolicy({ listening: () => listening, publicUrl, deviceOrigins: options.deviceOrigins }),
-  );
+  guardRequests(app, ownHostPolicy({ listening: () => listening, publicUrl }));
+  const appOrigin = devOriginPolicy({
+    listening: () => listening,
+    publicUrl,
+    deviceOrigins: options.deviceOrigins,
+  });
+  allowCrossOrigin(app, appOrigin);
   app.addHook('onRequest', async (request, reply) => {
     const fault = faults.forUrl(request.url);
     if (fault === 'http500') {
@@ -142,8 +150,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (fault === 'envelope') return reply.code(200).send(failure(Status.unavailable, 'service unavailable'));
   });
 
-  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler(async (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const isApi = request.url.startsWith('/api/');
+    // The refusal of a body too large is read by its sender only once the body is in.
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && !(await drainBody(request.raw))) {
+      reply.header('connection', 'close');
+    }
     if (error instanceof ApiFailure) return reply.code(200).send(failure(error.statusCode, error.message));
     if (error instanceof DevFailure)
       return reply.code(error.httpStatus).send({ code: error.code, message: error.message });
@@ -165,7 +177,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store,
     identity,
     faults,
+    appOrigin,
   });
+  registerAssetLinks(app, options.androidCertFingerprints ?? []);
   await registerMedia(app, options.mediaDir ? resolve(options.mediaDir) : defaultMediaDir);
 
   const distDir = options.distDir ? resolve(options.distDir) : null;

@@ -1,4 +1,5 @@
 import type { ServerOptions } from './app';
+import { certFingerprintsFrom } from './http/asset-links';
 import { deviceOriginsFrom } from './http/dev-origins';
 
 function whole(value: string | undefined, name: string, fallback: number, max: number): number {
@@ -28,5 +29,6 @@ export function readCliOptions(env: NodeJS.ProcessEnv, args: string[]): ServerOp
     reset: args.includes('--reset'),
     publicUrl: env.PUBLIC_URL?.trim() || undefined,
     deviceOrigins: deviceOriginsFrom(env.DEV_ORIGINS),
+    androidCertFingerprints: certFingerprintsFrom(env.ANDROID_CERT_SHA256),
   };
 }

@@ -87,10 +87,28 @@ describe('local identity provider', () => {
     expect(script).toContain('cancelled: true');
     expect((await fetch(`${server.url}/dev/identity/chooser?provider=twitter&state=s`)).status).toBe(400);
   });
+
+  it('is framed only by the app page that asked, one of the app origins', async () => {
+    const chooser = (parent?: string) =>
+      fetch(
+        `${server.url}/dev/identity/chooser?provider=google&state=s${parent === undefined ? '' : `&parent=${encodeURIComponent(parent)}`}`,
+      );
+    const alone = await chooser();
+    expect(alone.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    const framed = await chooser('https://localhost');
+    expect(framed.status).toBe(200);
+    expect(framed.headers.get('content-security-policy')).toMatch(/frame-ancestors https:\/\/localhost$/);
+    expect(await framed.text()).toContain('data-parent="https://localhost"');
+    for (const parent of ['https://evil.example', 'https://localhost; script-src *', 'null', '']) {
+      expect((await chooser(parent)).status, parent).toBe(400);
+    }
+    const script = await (await fetch(`${server.url}/dev/identity/chooser.js`)).text();
+    expect(script).toContain('window.parent.postMessage(message, parent)');
+  });
 });
 
 describe('analytics sink', () => {
-  it('appends events and user properties with a server time, newest last, readable as JSON and as a page', async () => {
+  it('appends events and user properties with a server time, readable as JSON (oldest first) and as a page', async () => {
     await server.call('/dev/analytics', { method: 'DELETE' });
     const before = Date.now();
     await server.call('/dev/analytics', {
@@ -112,7 +130,8 @@ describe('analytics sink', () => {
     });
     expect(entries[0].time).toBeGreaterThanOrEqual(before);
     const page = await (await fetch(`${server.url}/dev/analytics/page`)).text();
-    expect(page.indexOf('app_launch')).toBeLessThan(page.indexOf('app_user_id'));
+    // The page a person reads shows the newest first.
+    expect(page.indexOf('app_user_id')).toBeLessThan(page.indexOf('app_launch'));
     expect(page).toContain('&#60;b&#62;x&#60;/b&#62;');
 
     // A list is kept whole and in its order; a list with anything wrong in it, not at all.
@@ -138,6 +157,33 @@ describe('analytics sink', () => {
     expect((await server.call('/dev/analytics')).body.entries).toHaveLength(5);
     await server.call('/dev/analytics', { method: 'DELETE' });
     expect((await server.call('/dev/analytics')).body.entries).toEqual([]);
+  });
+});
+
+describe('analytics sink pages', () => {
+  it('answers the newest page first, oldest first within it, with the cursor of the older one', async () => {
+    await server.call('/dev/analytics', { method: 'DELETE' });
+    for (let list = 0; list < 8; list++) {
+      const body = Array.from({ length: 200 }, (_, i) => ({ type: 'event', name: `e${list * 200 + i + 1}` }));
+      expect(
+        (await server.call('/dev/analytics', { body: body.slice(0, list === 7 ? 100 : 200) })).status,
+      ).toBe(200);
+    }
+    const newest = (await server.call('/dev/analytics')).body;
+    const names = (entries: Json[]) => entries.map((entry) => entry.name);
+    expect(names(newest.entries)).toEqual(Array.from({ length: 1000 }, (_, i) => `e${i + 501}`));
+    const older = (await server.call(`/dev/analytics?before=${newest.older}`)).body;
+    expect(names(older.entries)).toEqual(Array.from({ length: 500 }, (_, i) => `e${i + 1}`));
+    expect(older.older).toBeNull();
+    expect(names((await server.call('/dev/analytics?limit=2')).body.entries)).toEqual(['e1499', 'e1500']);
+    for (const query of ['limit=0', 'limit=1001', 'before=abc', 'before=-1']) {
+      expect((await server.call(`/dev/analytics?${query}`)).status, query).toBe(400);
+    }
+    const page = await (await fetch(`${server.url}/dev/analytics/page`)).text();
+    expect(page.indexOf('>e1500<')).toBeLessThan(page.indexOf('>e1499<'));
+    expect(page).not.toContain('>e1300<');
+    expect(page).toContain('href="/dev/analytics/page?before=');
+    await server.call('/dev/analytics', { method: 'DELETE' });
   });
 });
 

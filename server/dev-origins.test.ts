@@ -106,7 +106,9 @@ describe('the demo backend itself', () => {
         });
         socket.on('close', () => resolve(text));
       });
-      socket.write('POST /api/v1/saveShow HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n');
+      socket.write(
+        `POST /api/v1/saveShow HTTP/1.1\r\nHost: ${hostname}:${quickPort}\r\nContent-Type: application/json\r\n`,
+      );
       socket.write('Content-Length: 1000\r\n\r\n{');
       const drip = setInterval(() => socket.writable && socket.write(' '), 50);
       const text = await answer;

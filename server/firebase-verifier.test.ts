@@ -4,9 +4,11 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureAuthEmulator } from '../scripts/auth-emulator.mjs';
 import { startTestServer, type TestServer } from './test-support';
 
-// firebaseAuth in firebase mode, against the Firebase Auth Emulator (firebase-tools runs it offline).
+// firebaseAuth in firebase mode, against the Firebase Auth Emulator (firebase-tools runs it offline;
+// npm test installs it ahead, a run of this file alone installs it on first use).
 const projectId = 'demo-morvenite-test';
 const dir = mkdtempSync(join(tmpdir(), 'morvenite-emulator-'));
 let emulator: ChildProcess | undefined;
@@ -37,7 +39,7 @@ beforeAll(async () => {
       },
     }),
   );
-  const bin = join(process.cwd(), 'node_modules', '.bin', 'firebase');
+  const bin = await ensureAuthEmulator();
   const child = spawn(bin, ['emulators:start', '--only', 'auth', '--project', projectId], {
     cwd: dir,
     stdio: 'pipe',
@@ -57,7 +59,7 @@ beforeAll(async () => {
   });
   process.env.FIREBASE_AUTH_EMULATOR_HOST = authHost;
   server = await startTestServer({ identityVerifier: 'firebase', firebaseProjectId: projectId });
-}, 60_000);
+}, 600_000);
 
 afterAll(async () => {
   await server?.stop();

@@ -17,7 +17,8 @@ import { chromium } from '@playwright/test';
 
 const root = resolve(import.meta.dirname, '..');
 const mediaRoot = resolve(root, 'server/media');
-const hlsScript = resolve(root, 'node_modules/hls.js/dist/hls.min.js');
+// The light build, as the app loads it.
+const hlsScript = resolve(root, 'node_modules/hls.js/dist/hls.light.min.js');
 
 const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',

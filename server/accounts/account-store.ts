@@ -91,7 +91,7 @@ export class AccountStore {
         const id = Number(info.lastInsertRowid);
         if (this.signUpBonus > 0)
           this.insertBonus.run(id, this.signUpBonus, encodeLedgerTitle({ key: 'sign_up_bonus' }), now);
-        return { account: this.byId.get(id) as AccountRow, created: true };
+        return { account: this.byId.get(id) as unknown as AccountRow, created: true };
       })
       .immediate();
   }

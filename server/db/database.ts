@@ -1,9 +1,48 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import type { Catalogue } from '../catalogue/catalogue';
 
-export type Db = Database.Database;
+/**
+ * Node's own SQLite with a transaction helper: `db.transaction(fn)()` runs fn in BEGIN … COMMIT,
+ * `.immediate()` takes the write lock up front (for a read-then-write that must not interleave), and
+ * a transaction begun inside another is a savepoint, so an inner failure undoes only its own part.
+ */
+export class Db extends DatabaseSync {
+  private savepoints = 0;
+
+  transaction<T>(fn: () => T): { (): T; immediate(): T } {
+    const run = (begin: string): T => {
+      if (this.isTransaction) return this.inSavepoint(fn);
+      this.exec(begin);
+      try {
+        const result = fn();
+        this.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.isTransaction) this.exec('ROLLBACK');
+        throw error;
+      }
+    };
+    return Object.assign(() => run('BEGIN'), { immediate: () => run('BEGIN IMMEDIATE') });
+  }
+
+  private inSavepoint<T>(fn: () => T): T {
+    const name = `nested_${++this.savepoints}`;
+    this.exec(`SAVEPOINT ${name}`);
+    try {
+      const result = fn();
+      this.exec(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      this.exec(`ROLLBACK TO ${name}`);
+      this.exec(`RELEASE ${name}`);
+      throw error;
+    } finally {
+      this.savepoints -= 1;
+    }
+  }
+}
 
 const schemaVersion = 1;
 
@@ -108,10 +147,8 @@ export function openDatabase(dataDir: string, catalogue: Catalogue, reset: boole
   for (const suffix of ['', '-wal', '-shm']) {
     if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
   }
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  const db = new Db(file, { enableForeignKeyConstraints: true, timeout: 5000 });
+  db.exec('PRAGMA journal_mode = WAL');
   db.exec(schema);
   syncCatalogue(db, catalogue);
   return db;

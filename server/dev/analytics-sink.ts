@@ -63,15 +63,38 @@ export function readReport(body: unknown, time: number): AnalyticsEntry | undefi
   return undefined;
 }
 
+/** One page of kept reports, newest first, and the cursor of the older ones (none when this is the last). */
+export interface SinkPage {
+  entries: { id: number; entry: AnalyticsEntry }[];
+  older: number | null;
+}
+
+/** What one page may hold: at most `limit` reports, and about `maxBytes` of them (at least one). */
+export interface PageBounds {
+  /** Only reports older than this cursor (an id from `older`); none for the newest. */
+  before?: number;
+  limit: number;
+  maxBytes: number;
+}
+
+/** Rows read from the database at a time while a page is filled. */
+const PAGE_READ_ROWS = 100;
+
 export class AnalyticsSink {
   private readonly insert;
   private readonly all;
-  private readonly prune;
+  private readonly pageRows;
+  private readonly anyBefore;
+  private readonly bytesUpTo;
+  private readonly deleteUpTo;
+  private readonly deleteOldest;
   private readonly pruneBytes;
-  private readonly totalBytes;
+  private readonly totals;
   private readonly clearAll;
-  /** The bytes of the kept entries, so that the size check costs nothing per report. */
-  private bytes: number;
+  /** The count and bytes of the kept entries, so that the limit checks cost nothing per report. */
+  private count = 0;
+  private bytes = 0;
+  private changes = 0;
 
   constructor(
     db: Db,
@@ -79,7 +102,15 @@ export class AnalyticsSink {
   ) {
     this.insert = db.prepare('INSERT INTO analytics (entry) VALUES (?)');
     this.all = db.prepare('SELECT entry FROM analytics ORDER BY id');
-    this.prune = db.prepare('DELETE FROM analytics WHERE id <= (SELECT MAX(id) FROM analytics) - ?');
+    this.pageRows = db.prepare('SELECT id, entry FROM analytics WHERE id < ? ORDER BY id DESC LIMIT ?');
+    this.anyBefore = db.prepare('SELECT 1 FROM analytics WHERE id < ? LIMIT 1');
+    this.bytesUpTo = db.prepare(
+      'SELECT COALESCE(SUM(length(CAST(entry AS BLOB))), 0) AS bytes FROM analytics WHERE id <= ?',
+    );
+    this.deleteUpTo = db.prepare('DELETE FROM analytics WHERE id <= ?');
+    this.deleteOldest = db.prepare(
+      'DELETE FROM analytics WHERE id IN (SELECT id FROM analytics ORDER BY id LIMIT ?)',
+    );
     // The oldest entries beyond the newest `?` bytes.
     this.pruneBytes = db.prepare(
       `DELETE FROM analytics WHERE id <= (
@@ -87,11 +118,16 @@ export class AnalyticsSink {
            SELECT id, SUM(length(CAST(entry AS BLOB))) OVER (ORDER BY id DESC) AS newer FROM analytics
          ) WHERE newer > ? ORDER BY id DESC LIMIT 1)`,
     );
-    this.totalBytes = db.prepare(
-      'SELECT COALESCE(SUM(length(CAST(entry AS BLOB))), 0) AS bytes FROM analytics',
+    this.totals = db.prepare(
+      'SELECT COUNT(*) AS count, COALESCE(SUM(length(CAST(entry AS BLOB))), 0) AS bytes FROM analytics',
     );
     this.clearAll = db.prepare('DELETE FROM analytics');
-    this.bytes = this.measure();
+    this.measure();
+  }
+
+  /** Counts every change of what is kept: a page built for one count holds until the next. */
+  get version(): number {
+    return this.changes;
   }
 
   /** Keeps the report, dropping the oldest ones beyond the limits; refuses one too large alone. */
@@ -106,59 +142,101 @@ export class AnalyticsSink {
       throw new ReportTooLarge('the report is too large');
     }
     for (const text of texts) this.keep(text);
+    this.changes += 1;
   }
 
   private keep(text: string): void {
-    const size = Buffer.byteLength(text);
     const id = Number(this.insert.run(text).lastInsertRowid);
-    this.bytes += size;
-    const pruneEvery = Math.max(1, Math.min(1000, Math.floor(this.limits.maxEntries / 10)));
-    if (id % pruneEvery === 0) {
-      this.prune.run(this.limits.maxEntries);
-      this.bytes = this.measure();
+    this.count += 1;
+    this.bytes += Buffer.byteLength(text);
+    if (this.count > this.limits.maxEntries) {
+      // Ids grow by one and only the oldest go, so the kept ones are the newest run of ids.
+      const cutoff = id - this.limits.maxEntries;
+      this.bytes -= (this.bytesUpTo.get(cutoff) as { bytes: number }).bytes;
+      this.count -= Number(this.deleteUpTo.run(cutoff).changes);
+      // Not a run after all (a database written otherwise): the oldest go one by one.
+      if (this.count > this.limits.maxEntries) {
+        this.deleteOldest.run(this.count - this.limits.maxEntries);
+        this.measure();
+      }
     }
     if (this.bytes > this.limits.maxBytes) {
       // Down to three quarters, so that a full sink does not prune on every report.
       this.pruneBytes.run(Math.floor((this.limits.maxBytes * 3) / 4));
-      this.bytes = this.measure();
+      this.measure();
     }
   }
 
-  private measure(): number {
-    return (this.totalBytes.get() as { bytes: number }).bytes;
+  private measure(): void {
+    const totals = this.totals.get() as { count: number; bytes: number };
+    this.count = totals.count;
+    this.bytes = totals.bytes;
   }
 
+  /** Every kept report, oldest first. */
   entries(): AnalyticsEntry[] {
     return (this.all.all() as { entry: string }[]).map((row) => JSON.parse(row.entry));
   }
 
-  clear(): void {
-    this.clearAll.run();
-    this.bytes = 0;
+  /** One page of reports, newest first, read a few rows at a time up to its bounds. */
+  page({ before = Number.MAX_SAFE_INTEGER, limit, maxBytes }: PageBounds): SinkPage {
+    const entries: SinkPage['entries'] = [];
+    let bytes = 0;
+    let cursor = before;
+    let full = false;
+    while (!full) {
+      const rows = this.pageRows.all(cursor, Math.min(PAGE_READ_ROWS, limit - entries.length)) as {
+        id: number;
+        entry: string;
+      }[];
+      for (const row of rows) {
+        bytes += Buffer.byteLength(row.entry);
+        if (entries.length > 0 && bytes > maxBytes) {
+          full = true;
+          break;
+        }
+        entries.push({ id: row.id, entry: JSON.parse(row.entry) });
+        cursor = row.id;
+      }
+      if (rows.length === 0 || entries.length >= limit) break;
+    }
+    const older = entries.length > 0 && this.anyBefore.get(cursor) !== undefined ? cursor : null;
+    return { entries, older };
   }
 
-  /** A plain page a person can read, newest last, refreshing itself. */
-  page(): string {
-    const rows = this.entries()
-      .map((entry) => {
-        const detail =
-          entry.type === 'event'
-            ? Object.entries(entry.params)
-                .map(([key, value]) => `${escapeHtml(key)}=${escapeHtml(String(value))}`)
-                .join('<br>')
-            : escapeHtml(String(entry.value));
-        return `<tr><td>${escapeHtml(new Date(entry.time).toISOString())}</td><td>${entry.type}</td><td>${escapeHtml(entry.name)}</td><td>${detail}</td></tr>`;
-      })
-      .join('\n');
-    return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta http-equiv="refresh" content="5">
+  clear(): void {
+    this.clearAll.run();
+    this.count = 0;
+    this.bytes = 0;
+    this.changes += 1;
+  }
+}
+
+/** A plain page a person can read: one page of reports, newest first; the newest page refreshes itself. */
+export function sinkPageHtml(page: SinkPage, newest: boolean): string {
+  const rows = page.entries
+    .map(({ entry }) => {
+      const detail =
+        entry.type === 'event'
+          ? Object.entries(entry.params)
+              .map(([key, value]) => `${escapeHtml(key)}=${escapeHtml(String(value))}`)
+              .join('<br>')
+          : escapeHtml(String(entry.value));
+      return `<tr><td>${escapeHtml(new Date(entry.time).toISOString())}</td><td>${entry.type}</td><td>${escapeHtml(entry.name)}</td><td>${detail}</td></tr>`;
+    })
+    .join('\n');
+  const refresh = newest ? '<meta http-equiv="refresh" content="5">' : '';
+  const note = newest ? 'Newest first; this page reloads every 5 seconds.' : 'Older reports, newest first.';
+  const older =
+    page.older === null ? '' : `<p><a href="/dev/analytics/page?before=${page.older}">Older reports</a></p>`;
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">${refresh}
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Analytics sink</title>
 <style>body{font:14px system-ui,sans-serif;margin:1rem}table{border-collapse:collapse;width:100%}
 td,th{border:1px solid #ccc;padding:4px 6px;vertical-align:top;text-align:left}</style></head>
-<body><h1>Analytics sink</h1><p>Oldest first; this page reloads every 5 seconds.</p>
+<body><h1>Analytics sink</h1><p>${note}</p>
 <table><thead><tr><th>Time (UTC)</th><th>Type</th><th>Name</th><th>Parameters or value</th></tr></thead>
 <tbody>
 ${rows || '<tr><td colspan="4">Nothing reported yet.</td></tr>'}
-</tbody></table></body></html>`;
-  }
+</tbody></table>${older}</body></html>`;
 }

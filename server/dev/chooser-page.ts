@@ -4,7 +4,12 @@ import type { DemoAccount, Provider } from './identity-provider';
 const brand: Record<Provider, string> = { google: 'Google', facebook: 'Facebook' };
 
 /** The account chooser the web identity stand-in opens in a popup. Its script is served separately. */
-export function chooserPage(provider: Provider, state: string, accounts: DemoAccount[]): string {
+export function chooserPage(
+  provider: Provider,
+  state: string,
+  accounts: DemoAccount[],
+  parent: string | null = null,
+): string {
   const list = accounts
     .map(
       (account) =>
@@ -24,7 +29,7 @@ input{width:100%;box-sizing:border-box;padding:.5rem;border:1px solid #dadce0;bo
 .actions{display:flex;gap:.5rem;margin-top:1rem}.actions button{flex:1;padding:.6rem;border-radius:6px;border:1px solid #dadce0;background:#fff}
 .actions button[type=submit]{background:#1a73e8;color:#fff;border-color:#1a73e8}#error{color:#c5221f}
 </style></head>
-<body data-provider="${provider}" data-state="${escapeHtml(state)}">
+<body data-provider="${provider}" data-state="${escapeHtml(state)}" data-parent="${escapeHtml(parent ?? '')}">
 <h1>Sign in with ${brand[provider]}</h1>
 <p>Demo identity provider: choose an account or type a new one.</p>
 <ul id="accounts">
@@ -40,15 +45,20 @@ ${list}
 </body></html>`;
 }
 
-/** Posts the outcome to the opener, only to our own origin (the web client is served from it). */
+/**
+ * Posts the outcome to the opener, only to our own origin (the web client is served from it), or,
+ * shown in a frame of the app (data-parent, checked by the server), to that frame's parent there.
+ */
 export const chooserScript = `'use strict';
 (function () {
   var provider = document.body.dataset.provider;
   var state = document.body.dataset.state;
   var origin = window.location.origin;
   var error = document.getElementById('error');
+  var parent = document.body.dataset.parent;
   function finish(message) {
-    if (window.opener) window.opener.postMessage(message, origin);
+    if (parent && window.parent !== window) window.parent.postMessage(message, parent);
+    else if (window.opener) window.opener.postMessage(message, origin);
     window.close();
   }
   function choose(email, name) {

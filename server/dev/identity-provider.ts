@@ -74,7 +74,7 @@ export class IdentityProvider {
 
   /** Demo accounts already signed in through this provider, most recent first. */
   knownAccounts(provider: Provider): DemoAccount[] {
-    return this.accountsOf.all(provider) as DemoAccount[];
+    return this.accountsOf.all(provider) as unknown as DemoAccount[];
   }
 
   /** The provider's own token for a demo account (what Google Sign-In or Facebook Login would hand out). */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { SinkReading } from './analytics-reading';
 import { type AnalyticsSink, ReportTooLarge, readReports } from './analytics-sink';
 import { chooserPage, chooserScript } from './chooser-page';
 import { DevFailure, invalidArgument } from './dev-failure';
@@ -11,7 +12,7 @@ import {
   providerIds,
   validDemoAccount,
 } from './identity-provider';
-import type { RemoteConfig } from './remote-config';
+import { type RemoteConfig, RemoteConfigFull } from './remote-config';
 import { AccountNotFound, findProducts, ProductNotFound, productRecord, type Store } from './store';
 
 export interface DevDeps {
@@ -20,6 +21,11 @@ export interface DevDeps {
   store: Store;
   identity: IdentityProvider;
   faults: Faults;
+  /**
+   * The origins whose pages may use /dev/ (the app's own): only those may show the chooser in a frame
+   * and receive its answer there. Absent: framing is refused.
+   */
+  appOrigin?: (origin: string) => boolean;
 }
 
 const fields = (body: unknown): Record<string, unknown> => {
@@ -34,8 +40,10 @@ const text = (value: unknown, name: string, max: number): string => {
   return value;
 };
 
-const chooserCsp =
-  "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; form-action 'none'; base-uri 'none'";
+/** The chooser's policy: its own script only, framed by nobody or by the one app page that asked. */
+const chooserCsp = (parent: string | null) =>
+  "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; form-action 'none'; base-uri 'none'; " +
+  `frame-ancestors ${parent ?? "'none'"}`;
 
 /** The server side of the local stand-ins, under /dev/ (never under /api/v1/). */
 export function registerDev(app: FastifyInstance, deps: DevDeps): void {
@@ -54,10 +62,9 @@ export function registerDev(app: FastifyInstance, deps: DevDeps): void {
     }
     return {};
   });
-  app.get('/dev/analytics', async () => ({ entries: deps.analytics.entries() }));
-  app.get('/dev/analytics/page', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(deps.analytics.page()),
-  );
+  const reading = new SinkReading(deps.analytics);
+  app.get('/dev/analytics', async (request, reply) => reading.send(reply, 'json', request.query));
+  app.get('/dev/analytics/page', async (request, reply) => reading.send(reply, 'html', request.query));
   app.delete('/dev/analytics', async () => {
     deps.analytics.clear();
     return {};
@@ -70,7 +77,12 @@ export function registerDev(app: FastifyInstance, deps: DevDeps): void {
     const key = text(body.key, 'key', 200);
     if (typeof body.value !== 'string' || body.value.length > 100_000)
       throw invalidArgument('value must be text');
-    deps.remoteConfig.set(key, body.value);
+    try {
+      deps.remoteConfig.set(key, body.value);
+    } catch (error) {
+      if (error instanceof RemoteConfigFull) throw new DevFailure(413, error.code, error.message);
+      throw error;
+    }
     return { values: deps.remoteConfig.values() };
   });
   app.delete('/dev/remote-config', async () => {
@@ -113,11 +125,18 @@ export function registerDev(app: FastifyInstance, deps: DevDeps): void {
     if (!isProvider(query.provider)) throw invalidArgument('provider must be google or facebook');
     const state = typeof query.state === 'string' ? query.state : '';
     if (state.length > 1000) throw invalidArgument('state is too long');
+    // Shown inside the app (the device build): the answer goes to the parent frame, and only to one
+    // of the app's own origins, since it carries a sign-in token.
+    const parent = typeof query.parent === 'string' ? query.parent : null;
+    // Checked as an origin too: it is written into the page's security policy.
+    const wellFormed = parent !== null && /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.[\]:-]+$/i.test(parent);
+    if (parent !== null && !(wellFormed && (deps.appOrigin?.(parent) ?? false)))
+      throw invalidArgument("parent must be one of the app's origins");
     return reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', chooserCsp)
+      .header('content-security-policy', chooserCsp(parent))
       .header('cache-control', 'no-store')
-      .send(chooserPage(query.provider, state, deps.identity.knownAccounts(query.provider)));
+      .send(chooserPage(query.provider, state, deps.identity.knownAccounts(query.provider), parent));
   });
   app.get('/dev/identity/chooser.js', async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').send(chooserScript),

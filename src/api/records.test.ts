@@ -314,6 +314,8 @@ describe('login result tokens', () => {
     ['a character beyond Latin-1', 'tok\u0101'],
     ['an emoji', 'tok😀'],
     ['DEL', 'a\u007fb'],
+    ['one character more than 8 KB', 'a'.repeat(8193)],
+    ['200 KB', 'a'.repeat(200 * 1024)],
   ])('refuse one with %s, which no request could carry', (_name, jwt) => {
     expect(() => decodeLoginResult({ user, jwt }, 'data')).toThrow(
       new DecodingError('data.jwt: not sendable in a header', 'data.jwt'),
@@ -324,6 +326,7 @@ describe('login result tokens', () => {
     ['a JWT', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2ln-_~+/='],
     ['spaces, tabs and Latin-1', 'a b\tcé'],
     ['the empty text (no header at all)', ''],
+    ['8 KB exactly', 'a'.repeat(8192)],
   ])('accept %s', (_name, jwt) => {
     expect(decodeLoginResult({ user, jwt }).jwt).toBe(jwt);
     expect(() => new Headers().set('Authorization', `Bearer ${jwt}`)).not.toThrow();

@@ -320,10 +320,17 @@ export function decodeAccount(value: unknown, path = ''): Account {
  */
 const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
 
+/**
+ * The longest token taken: one header of a request can reasonably carry 8 KB (servers refuse
+ * request heads of 8 to 16 KB with 431), and a token that no server accepts would keep the app
+ * "signed in" with an account it can never reach.
+ */
+export const MAX_TOKEN_LENGTH = 8192;
+
 export function decodeLoginResult(value: unknown, path = ''): LoginResult {
   const r = new FieldReader(value, path);
   const result = { user: r.record('user', decodeAccount), jwt: r.text('jwt') };
-  if (!HEADER_VALUE.test(result.jwt)) {
+  if (result.jwt.length > MAX_TOKEN_LENGTH || !HEADER_VALUE.test(result.jwt)) {
     const field = path === '' ? 'jwt' : `${path}.jwt`;
     throw new DecodingError(`${field}: not sendable in a header`, field);
   }

@@ -13,6 +13,7 @@ import { appOverlays, type OverlayStack } from '../ui/overlay-stack';
 import { useNotifier } from '../ui/use-notifier';
 import { TopUpHost } from '../wallet/show-top-up';
 import '../ui/theme.css';
+import { appLinkTarget } from './app-links';
 import { LocaleModel } from './locale-model';
 import { MainTabsContext, MainTabsModel } from './main-page';
 import {
@@ -102,7 +103,8 @@ export function AppRoot({ services, preferredLanguages, overlays = appOverlays, 
   }, [locale, shell, loaded?.locale]);
 
   useEffect(() => shell.navigation.attach(), [shell]);
-  useEffect(() => listenForHardwareBack(shell.navigation), [shell]);
+  useEffect(() => listenForHardwareBack(shell.navigation, overlays), [shell, overlays]);
+  useEffect(() => listenForAppLinks(shell, services.config.webAppHost), [shell, services]);
   // Before the frame that shows the texts, so that the page never shows them under the old language.
   useLayoutEffect(() => {
     if (loaded) document.documentElement.lang = loaded.locale;
@@ -129,20 +131,44 @@ export function AppRoot({ services, preferredLanguages, overlays = appOverlays, 
   );
 }
 
-/** Android's back button: the top dialog or sheet first, then the top route, else leave the app. */
-function listenForHardwareBack(navigation: AppNavigation): () => void {
+/** Android's back button (the device build only). */
+function listenForHardwareBack(navigation: AppNavigation, overlays: OverlayStack): () => void {
   if (!isNativePlatform()) return () => {};
+  let stop: (() => void) | null = null;
   let removed = false;
-  let remove: (() => void) | null = null;
-  void import('@capacitor/app').then(async ({ App }) => {
-    const handle = await App.addListener('backButton', () => {
-      if (!navigation.back()) void App.exitApp();
-    });
-    if (removed) void handle.remove();
-    else remove = () => void handle.remove();
+  void Promise.all([
+    import('../platform/capacitor/capacitor-system-back'),
+    import('./system-back-handling'),
+  ]).then(([{ CapacitorSystemBack }, { followSystemBack }]) => {
+    if (!removed) stop = followSystemBack(navigation, overlays, new CapacitorSystemBack());
   });
   return () => {
     removed = true;
-    remove?.();
+    stop?.();
+  };
+}
+
+/** Links that opened the app (the device build only): a show's address opens it, any other opens Home. */
+function listenForAppLinks(shell: Shell, webAppHost: string): () => void {
+  if (!isNativePlatform()) return () => {};
+  let stop: (() => void) | null = null;
+  let removed = false;
+  const open = (link: string) => {
+    const target = appLinkTarget(link, webAppHost);
+    if (target === null) return;
+    while (shell.navigation.canPop) shell.navigation.pop();
+    if (target.kind === 'show') void shell.navigation.push('/show', { showId: target.showId });
+    else shell.tabs.switchRequest('home');
+  };
+  void import('../platform/capacitor/capacitor-app-links')
+    .then(({ followAppLinks }) => followAppLinks(open))
+    .then((stopFollowing) => {
+      if (removed) stopFollowing();
+      else stop = stopFollowing;
+    })
+    .catch(() => {});
+  return () => {
+    removed = true;
+    stop?.();
   };
 }

@@ -2,6 +2,7 @@ import { SessionStore } from '../account/session-store';
 import { AnalyticsTracker } from '../analytics/analytics-tracker';
 import { ApiClient } from '../api/api-client';
 import { EndpointCatalogue } from '../api/endpoints';
+import { currentMessages } from '../i18n/messages';
 import { OpfsBoxFileSystem } from '../library/box/opfs-box-file-system';
 import { LibraryModel } from '../library/library-model';
 import { LibraryStore } from '../library/library-store';
@@ -140,7 +141,7 @@ async function chooseImplementations(config: AppConfig, native: boolean): Promis
       attributionSdk,
       createAnalyticsService,
       urlLauncher: new browser.BrowserUrlLauncher(),
-      shareSheet: new share.CapacitorShareSheet(),
+      shareSheet: new share.CapacitorShareSheet(() => currentMessages().text('share')),
       // The WebView is Chromium: the same <video> player, and Capacitor's WebView lets it start
       // with sound without a tap.
       videoPlayers: createVideoPlayers(),

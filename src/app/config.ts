@@ -14,6 +14,8 @@ export interface AppConfig {
   /** Scheme and host of the backend; empty means the origin the web bundle was served from. */
   apiBaseUrl: string;
   shareLink: string;
+  /** Host name of the installable web app, whose "/show?id=" links open the Android app. */
+  webAppHost: string;
   avatarBaseUrl: string;
   feedbackEmail: string;
   termsUrl: string;
@@ -46,6 +48,7 @@ export function readConfig(env: Env): AppConfig {
   return {
     apiBaseUrl: text(env, 'VITE_API_BASE_URL', ''),
     shareLink: text(env, 'VITE_SHARE_LINK', 'https://morvenite.example/2QAp/share'),
+    webAppHost: text(env, 'VITE_WEB_APP_HOST', 'app.morvenite.example'),
     avatarBaseUrl: text(env, 'VITE_AVATAR_BASE_URL', 'https://www.gravatar.com/avatar/'),
     feedbackEmail: text(env, 'VITE_FEEDBACK_EMAIL', 'support@morvenite.example'),
     termsUrl: text(env, 'VITE_TERMS_URL', 'https://morvenite.example/terms'),

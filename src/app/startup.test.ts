@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SessionStore } from '../account/session-store';
 import type { AnalyticsTracker } from '../analytics/analytics-tracker';
 import type { ApiClient, ClientIdentity } from '../api/api-client';
@@ -21,7 +21,7 @@ import type { TrackingStatus } from '../platform/tracking-authorization';
 import { FakeVideoPlayer } from '../player/testing/fake-video-player';
 import { readConfig } from './config';
 import type { AppServices } from './services';
-import { microsToMillis, runStartup, type StartupDeps } from './startup';
+import { ATTRIBUTION_WAIT_MS, microsToMillis, runStartup, type StartupDeps } from './startup';
 
 const ACCOUNT = '{"user":{"id":7,"username":"ana","coins":5},"jwt":"tok"}';
 
@@ -33,6 +33,8 @@ interface Options {
   purchasesFail?: boolean;
   tracking?: TrackingStatus[];
   nowMicros?: number;
+  /** The attribution start's answer; by default at once. */
+  attributionStart?: () => Promise<void>;
 }
 
 /** Start-up over fakes that write every call they receive, in order, to one log. */
@@ -140,6 +142,7 @@ function harness(options: Options = {}) {
       start: async () => {
         log.push('attribution start');
         await attribution.start();
+        await options.attributionStart?.();
       },
     },
     createAnalytics: () =>
@@ -371,5 +374,38 @@ describe('first-launch time', () => {
     [-1001, -2],
   ])('microseconds %d give milliseconds %d', (micros, millis) => {
     expect(microsToMillis(micros)).toBe(millis);
+  });
+});
+
+describe('the attribution start', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('holds the first screen for a bounded time when its server never answers, and a late failure is dropped', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let fail: (error: Error) => void = () => {};
+    const h = harness({ attributionStart: () => new Promise<void>((_, reject) => (fail = reject)) });
+    let done = false;
+    const started = runStartup(h.deps).then((services) => {
+      done = true;
+      return services;
+    });
+    await vi.advanceTimersByTimeAsync(ATTRIBUTION_WAIT_MS - 1);
+    expect(h.log.at(-1)).toBe('attribution start');
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.log.at(-1)).toBe('analytics app_launch');
+    // The first drawing's own short wait for the home feed follows.
+    await vi.advanceTimersByTimeAsync(100);
+    await started;
+    expect(h.log.slice(h.log.indexOf('attribution start') + 1, -2)).toEqual([
+      'analytics app_launch',
+      'root shown (signed in: false)',
+    ]);
+    // Answered at last, with a failure: nothing is left unhandled and nothing runs twice.
+    fail(new Error('attribution server unreachable'));
+    await vi.advanceTimersByTimeAsync(ATTRIBUTION_WAIT_MS);
+    expect(h.log.filter((entry) => entry === 'attribution start')).toHaveLength(1);
   });
 });

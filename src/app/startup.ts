@@ -105,6 +105,27 @@ export const EARLY_FEED_WAIT_MS = 50;
 
 const EMPTY_PACKAGE_INFO: PackageInfo = { appName: '', packageName: '', versionName: '', buildNumber: '' };
 
+/**
+ * The longest start-up waits for the attribution SDK. Its start resolves only when its own server has
+ * answered; a slow or unreachable server must not hold the first screen, so the start goes on behind.
+ */
+export const ATTRIBUTION_WAIT_MS = 3000;
+
+/** Waits for `work` at most `ms`; the work goes on either way, and a late failure is dropped. */
+const ignore = () => undefined;
+
+async function atMost(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([work.then(ignore, ignore), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Marks the end of a start-up step on the performance timeline, where profiles and benchmarks see it. */
 function markStep(step: string): void {
   globalThis.performance?.mark?.(`startup: ${step}`);
@@ -220,12 +241,17 @@ export async function runStartup(deps: StartupDeps): Promise<AppServices> {
 
   markStep('purchases');
 
-  // 9. Attribution: initialise, then start (once per process).
+  // 9. Attribution: initialise, then start (once per process), waited for a bounded time.
   const attribution = new AttributionService(deps.attributionSdk, attributionOptions(config));
-  await quietly(async () => {
-    await attribution.initialize();
-    await attribution.start();
-  });
+  await quietly(() =>
+    atMost(
+      (async () => {
+        await attribution.initialize();
+        await attribution.start();
+      })(),
+      ATTRIBUTION_WAIT_MS,
+    ),
+  );
 
   markStep('attribution');
 

@@ -1,7 +1,9 @@
 /** Chooses the identity implementation for this build: Firebase when configured, else the local stand-in. */
 import type { FirebaseApp } from 'firebase/app';
 import type { AppConfig } from '../app/config';
+import { currentMessages } from '../i18n/messages';
 import type { IdentityService } from './identity';
+import { inAppChooserFrame } from './local/in-app-chooser-frame';
 import { LocalIdentityService } from './local/local-identity';
 import { isNativePlatform } from './native-platform';
 
@@ -16,10 +18,13 @@ export function createIdentityService(config: AppConfig, firebaseApp: unknown | 
     );
   }
   const backendOrigin = config.apiBaseUrl !== '' ? config.apiBaseUrl : window.location.origin;
+  // Inside the app the chooser is a frame of the app's own page (window.open would leave the app).
+  const native = isNativePlatform();
   return new LocalIdentityService({
     backendOrigin,
-    host: window,
+    host: native ? inAppChooserFrame(window, () => currentMessages().text('cancel')) : window,
     fetch: (input, init) => fetch(input, init),
+    framedIn: native ? window.location.origin : undefined,
   });
 }
 

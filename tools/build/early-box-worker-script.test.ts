@@ -16,6 +16,7 @@ describe('the inline script that starts the file worker', () => {
     const window: Record<string, unknown> = {};
     class Worker {
       onmessage: ((event: { data: unknown }) => void) | null = null;
+      onerror: (() => void) | null = null;
       constructor(url: string, options: WorkerOptions) {
         started.push({ url, options });
       }
@@ -26,7 +27,7 @@ describe('the inline script that starts the file worker', () => {
     return {
       started,
       left: window[EARLY_BOX_WORKER_GLOBAL] as
-        | { name: string; worker: Worker; messages: unknown[] }
+        | { name: string; worker: Worker; messages: unknown[]; failed: boolean }
         | undefined,
     };
   }
@@ -46,6 +47,10 @@ describe('the inline script that starts the file worker', () => {
     left?.worker.onmessage?.({ data: 'opened a' });
     left?.worker.onmessage?.({ data: 'opened b' });
     expect(left?.messages).toEqual(['opened a', 'opened b']);
+    // So is its failure to load, which it reports once, perhaps before that code listens.
+    expect(left?.failed).toBe(false);
+    left?.worker.onerror?.();
+    expect(left?.failed).toBe(true);
   });
 
   it('starts nothing where the browser has no file storage, and is left out without the worker', () => {

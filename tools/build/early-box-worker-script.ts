@@ -1,7 +1,7 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { EARLY_BOX_WORKER_GLOBAL } from '../../src/library/box/early-box-worker';
-import { aheadWorkerNameFor } from '../../src/library/box/opfs-ahead-plan';
-import { LIBRARY_BOXES } from '../../src/library/library-box-names';
+import { EARLY_BOX_WORKER_GLOBAL } from '../../src/library/box/early-box-worker.ts';
+import { aheadWorkerNameFor } from '../../src/library/box/opfs-ahead-plan.ts';
+import { LIBRARY_BOXES } from '../../src/library/library-box-names.ts';
 
 interface ChunkLike {
   type: 'chunk' | 'asset';
@@ -23,11 +23,13 @@ export function earlyBoxWorkerTags(bundle: Record<string, ChunkLike>, base = '/'
   // The same plan early-start.ts starts ahead, so that the worker it takes over is this one.
   const name = aheadWorkerNameFor('', LIBRARY_BOXES);
   const url = JSON.stringify(`${base}${worker.fileName}`);
-  // What the worker posts before the page's code takes it over (the boxes it opened) is kept for it.
+  // What the worker posts before the page's code takes it over (the boxes it opened) is kept for it,
+  // and so is its failure to load: its error event fires once, maybe before that code listens.
   const script =
     `try{if(window.Worker&&navigator.storage&&navigator.storage.getDirectory){var n=${JSON.stringify(name)},` +
-    `w=new Worker(${url},{type:"module",name:n}),m=[];w.onmessage=function(e){m.push(e.data)};` +
-    `window[${JSON.stringify(EARLY_BOX_WORKER_GLOBAL)}]={name:n,worker:w,messages:m}}}catch(e){}`;
+    `w=new Worker(${url},{type:"module",name:n}),s={name:n,worker:w,messages:[],failed:false};` +
+    `w.onmessage=function(e){s.messages.push(e.data)};w.onerror=function(){s.failed=true};` +
+    `window[${JSON.stringify(EARLY_BOX_WORKER_GLOBAL)}]=s}}catch(e){}`;
   return [{ tag: 'script', children: script.replace(/</g, '\\u003c'), injectTo: 'head-prepend' }];
 }
 

@@ -1,7 +1,9 @@
 /**
  * The library's file worker as the page's first inline script may have started it, before any of
- * the app's code arrived: `{ name, worker, messages }` under this property of the window, where
- * `messages` holds what the worker posted before the app took it over. Taken once.
+ * the app's code arrived: `{ name, worker, messages, failed }` under this property of the window,
+ * where `messages` holds what the worker posted before the app took it over and `failed` whether
+ * its error event fired meanwhile (a worker whose file did not load fires it once, and only then).
+ * Taken once.
  */
 export const EARLY_BOX_WORKER_GLOBAL = '__morveniteBoxWorker';
 
@@ -9,23 +11,26 @@ interface EarlyBoxWorkerGlobal {
   name: string;
   worker: Worker;
   messages: unknown[];
+  failed?: boolean;
 }
 
 export interface EarlyBoxWorker {
   worker: Worker;
   /**
-   * What the worker has posted so far, once; from then on its messages go only to the listeners
-   * of whoever took it. Called in the same task as those listeners are added, nothing is lost.
+   * What the worker has posted so far, and whether it has already failed, once; from then on its
+   * messages and errors go only to the listeners of whoever took it. Called in the same task as
+   * those listeners are added, nothing is lost.
    */
-  takeMessages(): unknown[];
+  takeOver(): { messages: unknown[]; failed: boolean };
 }
 
 function isEarlyBoxWorker(value: unknown): value is EarlyBoxWorkerGlobal {
   if (typeof value !== 'object' || value === null) return false;
-  const { name, worker, messages } = value as Record<string, unknown>;
+  const { name, worker, messages, failed } = value as Record<string, unknown>;
   return (
     typeof name === 'string' &&
     Array.isArray(messages) &&
+    (failed === undefined || typeof failed === 'boolean') &&
     typeof Worker !== 'undefined' &&
     worker instanceof Worker
   );
@@ -51,12 +56,13 @@ export function takeEarlyBoxWorker(name: string): EarlyBoxWorker | null {
     early.worker.terminate();
     return null;
   }
-  const { worker, messages } = early;
+  const { worker } = early;
   return {
     worker,
-    takeMessages: () => {
+    takeOver: () => {
       worker.onmessage = null;
-      return messages.splice(0);
+      worker.onerror = null;
+      return { messages: early.messages.splice(0), failed: early.failed === true };
     },
   };
 }

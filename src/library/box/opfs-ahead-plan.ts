@@ -1,4 +1,5 @@
-import { boxFileNames } from './box-file-names';
+// The .ts extension: the build's configuration imports this module, and Vite's native config loader needs it.
+import { boxFileNames } from './box-file-names.ts';
 import type { BoxFileNames } from './box-file-system';
 
 /**

@@ -38,6 +38,13 @@ function newWorker(name = 'box files'): Worker {
 let startedAhead: { directory: string; worker: Worker; fileSystem: OpfsBoxFileSystem } | null = null;
 
 /**
+ * How long the worker may take to load and find its directory. Its file can stall on the way (a
+ * weak network, a proxy holding the connection) without ever failing: past this, start-up gives up
+ * on it and keeps the library in memory for the session rather than show nothing.
+ */
+export const WORKER_START_LIMIT_MS = 3000;
+
+/**
  * Box files in the Origin Private File System, reached through a dedicated worker that holds the
  * synchronous access handles (the page itself cannot use them). Every call is one message there and
  * back; the worker handles them in order.
@@ -58,15 +65,24 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     directory = '',
     /** The boxes the worker was named to open ahead in `directory` (`aheadWorkerName`). */
     aheadBoxes: readonly BoxFileNames[] = [],
+    startLimitMs = WORKER_START_LIMIT_MS,
   ) {
     for (const names of aheadBoxes) this.ahead.set(aheadBoxKey(names), new AheadBox());
     worker.addEventListener('message', (event) => this.receive(event.data));
     // A worker that fails to load or dies answers nothing more: fail what waits, and what follows.
     worker.addEventListener('error', () => this.fail(new Error('the file worker stopped')));
+    const startLimit = setTimeout(() => {
+      if (this.stopped) return;
+      this.worker.terminate?.();
+      this.fail(new Error('the file worker did not start'));
+    }, startLimitMs);
     // Its failure is every later call's: they find no directory in the worker.
     this.send({ op: 'init', directory }).then(
-      (stillOpening) => this.aheadNotComing(Array.isArray(stillOpening) ? stillOpening : []),
-      () => {},
+      (stillOpening) => {
+        clearTimeout(startLimit);
+        this.aheadNotComing(Array.isArray(stillOpening) ? stillOpening : []);
+      },
+      () => clearTimeout(startLimit),
     );
   }
 
@@ -97,10 +113,20 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     const plan = { directory, boxes: boxes.map(boxFileNames) };
     const name = aheadWorkerName(plan);
     const early = takeEarlyBoxWorker(name);
-    const worker = early?.worker ?? newWorker(name);
+    let worker: Worker;
+    try {
+      worker = early?.worker ?? newWorker(name);
+    } catch {
+      // A browser that refuses the worker here refuses it at `create` too, where the library
+      // falls back to memory; this first module of the bundle must not fail over it.
+      return;
+    }
     const fileSystem = new OpfsBoxFileSystem(worker, directory, plan.boxes);
-    // What the early worker posted before this code ran, in order, before anything it posts later.
-    for (const message of early?.takeMessages() ?? []) fileSystem.receive(message as OpfsWorkerMessage);
+    // What the early worker posted before this code ran, in order, before anything it posts later;
+    // a worker whose file failed to load before then has said all it will.
+    const before = early?.takeOver();
+    for (const message of before?.messages ?? []) fileSystem.receive(message as OpfsWorkerMessage);
+    if (before?.failed) fileSystem.fail(new Error('the file worker stopped'));
     startedAhead = { directory, worker, fileSystem };
   }
 

@@ -166,6 +166,20 @@ describe('a file system started ahead', () => {
     expect(settled).toBe(outcome);
   });
 
+  it('fails at once over an early worker whose file failed to load before the code took it over', async () => {
+    const name = aheadWorkerName({ directory: '', boxes: [boxFileNames('a')] });
+    // A real worker that does not load answers nothing: its one error event is all it ever says.
+    const early = new StubWorker(new URL('https://app.example/w.js'), { type: 'module', name });
+    early.postMessage = () => {};
+    vi.stubGlobal('window', {
+      [EARLY_BOX_WORKER_GLOBAL]: { name, worker: early, messages: [], failed: true },
+    });
+    OpfsBoxFileSystem.startAhead('', ['a']);
+    const fs = OpfsBoxFileSystem.create('');
+    await expect(fs.openBoxFiles(boxFileNames('a'))).rejects.toThrow('the file worker stopped');
+    await expect(fs.exists('a.box')).rejects.toThrow('the file worker stopped');
+  });
+
   it('lets go of a box posted that nobody waits for', async () => {
     OpfsBoxFileSystem.startAhead('lib', ['a']);
     const worker = started[0];

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryBoxFileSystem } from '../../platform/local/memory-box-file-system';
 import { LibraryStore } from '../library-store';
 import { BoxLockedError } from './box-errors';
 import { OpfsBoxFileSystem, type OpfsWorkerPort } from './opfs-box-file-system';
@@ -22,6 +23,8 @@ class FakeWorker implements OpfsWorkerPort {
   addEventListener(type: 'message' | 'error', listener: (event: never) => void): void {
     this.target.addEventListener(type, listener as EventListener);
   }
+
+  terminate?(): void;
 
   answer(response: OpfsResponse): void {
     this.target.dispatchEvent(new MessageEvent('message', { data: response }));
@@ -57,6 +60,47 @@ describe('OpfsBoxFileSystem and its worker', () => {
     expect(store.savedShows()).toEqual([]);
     expect(store.writable).toBe(false);
     await expect(fs.exists('x')).rejects.toThrow('stopped');
+  });
+
+  it('gives up on a worker that never starts, and the store opens in memory', async () => {
+    vi.useFakeTimers();
+    try {
+      // Its file never arrives: no answer, no error, ever.
+      const worker = Object.assign(new FakeWorker(() => null), { terminated: false });
+      worker.terminate = () => {
+        worker.terminated = true;
+      };
+      const memory = new MemoryBoxFileSystem();
+      const opening = LibraryStore.openWithFallback(
+        () => new OpfsBoxFileSystem(worker, '', [], 3000),
+        () => memory,
+      );
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(worker.terminated).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const store = await opening;
+      expect(worker.terminated).toBe(true);
+      expect(store.writable).toBe(true);
+      expect(await memory.exists('saved_shows.box')).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps a worker that answers its setup in time, however long the first calls take', async () => {
+    vi.useFakeTimers();
+    try {
+      const worker = new FakeWorker((request) =>
+        request.op === 'init' ? { id: request.id, ok: true, result: [] } : null,
+      );
+      const fs = new OpfsBoxFileSystem(worker, '', [], 3000);
+      const exists = fs.exists('x');
+      await vi.advanceTimersByTimeAsync(10_000);
+      worker.answer({ id: 2, ok: true, result: true });
+      await expect(exists).resolves.toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('opens the library in one trip per box, in order, after the setup', async () => {

@@ -1,13 +1,25 @@
-import { Share } from '@capacitor/share';
+import { Share, type SharePlugin } from '@capacitor/share';
 import type { ShareContent, ShareSheet } from '../share-sheet';
 
-/** Android's share sheet through @capacitor/share. */
+/**
+ * Android's share sheet through @capacitor/share. The chooser's title is the app's own "share" text
+ * in the interface language (the plugin's default is English "Share" in every language).
+ */
 export class CapacitorShareSheet implements ShareSheet {
   readonly available = true;
 
+  constructor(
+    private readonly chooserTitle: () => string,
+    private readonly plugin: Pick<SharePlugin, 'share'> = Share,
+  ) {}
+
   async share(content: ShareContent): Promise<boolean> {
     try {
-      await Share.share(content.text ? { text: content.text, url: content.url } : { url: content.url });
+      await this.plugin.share({
+        ...(content.text ? { text: content.text } : {}),
+        url: content.url,
+        dialogTitle: this.chooserTitle(),
+      });
       return true;
     } catch {
       // The plugin rejects when the person dismisses the sheet.

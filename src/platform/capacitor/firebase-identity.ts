@@ -86,8 +86,10 @@ export class CapacitorFirebaseIdentityService extends FirebaseCredentialSignIn i
   }
 
   async facebookLogin(options: FacebookLoginOptions): Promise<FacebookLoginResult> {
-    // The plugin's Facebook login makes its own nonce and uses the native-with-fallback behaviour by
-    // default; "limited" tracking is its limited login.
+    // On Android the plugin runs Facebook's classic login (native app, else its web page) and takes
+    // no nonce: limited login, the only mode with a nonce, exists on iOS alone (useLimitedLogin is
+    // ignored here). The classic login's access token is what the Firebase credential is made from,
+    // so the caller's hashed nonce has nothing to bind to on this platform.
     try {
       const result = await this.plugin.signInWithFacebook({
         skipNativeAuth: true,

@@ -1,13 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IdentityError } from '../identity';
-import { LocalIdentityService, type PopupHost } from './local-identity';
+import { CHOOSER_TIME_LIMIT_MS, LocalIdentityService, type PopupHost } from './local-identity';
 
 const ORIGIN = 'http://127.0.0.1:4321';
 
 function fakeHost(options: { blocked?: boolean } = {}) {
   const listeners = new Set<(event: MessageEvent) => void>();
   const opened: string[] = [];
-  const popup = { closed: false, close() {} };
+  const popup = {
+    closed: false,
+    closes: 0,
+    close() {
+      popup.closed = true;
+      popup.closes += 1;
+    },
+  };
   const host: PopupHost = {
     open(url) {
       opened.push(url);
@@ -74,6 +81,52 @@ describe('local identity chooser', () => {
     facebook.popup.closed = true;
     expect(await pendingFacebook).toEqual({ accessToken: null });
     expect(facebook.listeners.size).toBe(0);
+  });
+
+  describe('time limit', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('closes a chooser left open and reads it as cancelled, so another attempt can start', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const fake = fakeHost();
+      // Polling would see the closed window too: it is kept out of the way to show the limit alone.
+      const identity = new LocalIdentityService({
+        backendOrigin: ORIGIN,
+        host: { ...fake.host, setInterval: () => 0, clearInterval: () => {} },
+        fetch: () => Promise.reject(new Error('unused')),
+      });
+      let outcome: unknown = 'pending';
+      void identity.googleSignIn().then((account) => {
+        outcome = account;
+      });
+      await vi.advanceTimersByTimeAsync(CHOOSER_TIME_LIMIT_MS - 1);
+      expect([outcome, fake.popup.closed]).toEqual(['pending', false]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([outcome, fake.popup.closed, fake.listeners.size]).toEqual([null, true, 0]);
+
+      // An answer in time stops the limit: the chooser is taken down once, for its answer.
+      fake.popup.closed = false;
+      const again = identity.googleSignIn();
+      fake.post(ORIGIN, { type: 'morvenite-identity', state: fake.stateOf(fake.opened[1]), idToken: 'T' });
+      expect(await again).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(CHOOSER_TIME_LIMIT_MS);
+      expect(fake.popup.closes).toBe(2);
+    });
+  });
+
+  it('names the app as the parent frame when the chooser is shown inside the app', () => {
+    const fake = fakeHost();
+    const identity = new LocalIdentityService({
+      backendOrigin: ORIGIN,
+      host: fake.host,
+      fetch: () => Promise.reject(new Error('unused')),
+      framedIn: 'https://localhost',
+    });
+    void identity.googleSignIn();
+    expect(new URL(fake.opened[0]).searchParams.get('parent')).toBe('https://localhost');
+    fake.post(ORIGIN, { type: 'morvenite-identity', state: fake.stateOf(fake.opened[0]), cancelled: true });
   });
 
   it('fails when the popup is blocked', async () => {

@@ -46,7 +46,20 @@ export interface LocalIdentityOptions {
   fetch: typeof fetch;
   /** How often a popup is checked for having been closed without an answer. */
   closedPollMs?: number;
+  /**
+   * A chooser left open this long is closed and counts as cancelled, so the sign-in screen is usable
+   * again (a window the app cannot see any more, such as one the system sent elsewhere, never answers).
+   */
+  chooserTimeLimitMs?: number;
+  /**
+   * The app's own origin when the chooser is shown inside the app (the device build, whose WebView
+   * sends window.open to the external browser): the chooser then answers its parent frame there.
+   */
+  framedIn?: string;
 }
+
+/** How long a chooser may stay open: ample for choosing an account, short of leaving a screen stuck. */
+export const CHOOSER_TIME_LIMIT_MS = 3 * 60 * 1000;
 
 type ChooserOutcome = { kind: 'token'; idToken: string } | { kind: 'cancelled' };
 
@@ -69,10 +82,12 @@ function textOrNull(value: unknown): string | null {
 export class LocalIdentityService implements IdentityService {
   private readonly origin: string;
   private readonly pollMs: number;
+  private readonly timeLimitMs: number;
 
   constructor(private readonly options: LocalIdentityOptions) {
     this.origin = new URL(options.backendOrigin).origin;
     this.pollMs = options.closedPollMs ?? 250;
+    this.timeLimitMs = options.chooserTimeLimitMs ?? CHOOSER_TIME_LIMIT_MS;
   }
 
   async googleConfigure(): Promise<void> {
@@ -141,7 +156,8 @@ export class LocalIdentityService implements IdentityService {
   private choose(provider: Provider): Promise<ChooserOutcome> {
     const { host } = this.options;
     const state = randomState();
-    const url = `${this.origin}/dev/identity/chooser?provider=${provider}&state=${state}`;
+    const parent = this.options.framedIn ? `&parent=${encodeURIComponent(this.options.framedIn)}` : '';
+    const url = `${this.origin}/dev/identity/chooser?provider=${provider}&state=${state}${parent}`;
     const popup = host.open(url, `morvenite-identity-${state}`, POPUP_FEATURES);
     if (!popup) return Promise.reject(new IdentityError('popup-blocked'));
 
@@ -153,8 +169,12 @@ export class LocalIdentityService implements IdentityService {
         settled = true;
         host.removeEventListener('message', onMessage);
         host.clearInterval(timer);
+        clearTimeout(limit);
+        // A popup closes itself after answering; a chooser shown in the app is taken down here.
+        if (!popup.closed) popup.close();
         resolve(outcome);
       };
+      const limit = setTimeout(() => finish({ kind: 'cancelled' }), this.timeLimitMs);
       const onMessage = (event: MessageEvent) => {
         if (event.origin !== this.origin) return;
         const data: unknown = event.data;

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureAuthEmulator } from '../../../scripts/auth-emulator.mjs';
 import { startTestServer, type TestServer } from '../../../server/test-support';
 import { type SignInErrorDialog, type SignInScreen, signIn } from '../../account/sign-in-flow';
 import { ApiClient } from '../../api/api-client';
@@ -49,8 +50,9 @@ async function startAuthEmulator(): Promise<Emulator> {
   const dir = mkdtempSync(join(tmpdir(), 'morvenite-auth-emulator-'));
   writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config));
 
+  // Installed on first use, outside the project's packages (npm test does it ahead).
   const child: ChildProcess = spawn(
-    join(ROOT, 'node_modules/.bin/firebase'),
+    await ensureAuthEmulator(),
     ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', join(dir, 'firebase.json')],
     { cwd: dir, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CI: '1' } },
   );
@@ -153,7 +155,7 @@ beforeAll(async () => {
   app = initializeApp(config.firebase!, `morvenite-auth-test-${Date.now()}`);
   identity = createIdentityService(config, app);
   api = new EndpointCatalogue(new ApiClient({ baseUrl: backend.url }));
-}, 60_000);
+}, 600_000);
 
 afterAll(async () => {
   if (app) await deleteApp(app);

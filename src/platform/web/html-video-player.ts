@@ -1,4 +1,4 @@
-import type Hls from 'hls.js';
+import type Hls from 'hls.js/light';
 import {
   UNINITIALIZED_VALUE,
   type VideoPlayer,
@@ -46,7 +46,9 @@ function mseAvailable(): boolean {
   return scope.MediaSource !== undefined || scope.ManagedMediaSource !== undefined;
 }
 
-const defaultLoadHls = async (): Promise<HlsClass> => (await import('hls.js')).default;
+// The light build: the episodes are plain HLS (one rendition ladder, no subtitles, alternate audio or
+// DRM), which is all it leaves out; the full build is 578 KB minified, this one about 360 KB.
+const defaultLoadHls = async (): Promise<HlsClass> => (await import('hls.js/light')).default;
 
 /** Players over `<video playsinline>`: MP4 and native HLS directly, hls.js where HLS is not native. */
 export class HtmlVideoPlayerFactory implements VideoPlayerFactory {

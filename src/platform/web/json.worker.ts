@@ -1,5 +1,4 @@
 import { parseJson, stringifyJson } from '../json-worker';
-import * as lossless from '../lossless-json-codec';
 import type { JsonJob, JsonJobResult } from './json-worker-protocol';
 
 /** The worker's global scope, typed by what is used (the project's types are the DOM's). */
@@ -10,8 +9,13 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-// Bundled with the worker: a stored account with a long id never waits for, or fails on, a download.
-const codec = async () => lossless;
+// Fetched as the worker starts, not on first use: a stored account with a long id does not wait for
+// it. Imported the same way as on the main thread, so it stays one chunk of its own.
+const lossless = import('../lossless-json-codec');
+lossless.catch(() => {
+  // A failed load fails the jobs that need the codec, each answered as a failure.
+});
+const codec = () => lossless;
 
 scope.onmessage = async (event: MessageEvent<JsonJob>) => {
   const job = event.data;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { JsonParseError } from '../json-worker';
 import type { JsonJob, JsonJobResult } from './json-worker-protocol';
 import { ModuleJsonWorker } from './module-json-worker';
@@ -8,7 +8,7 @@ class FakeWorker {
   onmessage: ((event: MessageEvent<JsonJobResult>) => void) | null = null;
   onerror: (() => void) | null = null;
   received: JsonJob[] = [];
-  constructor(private readonly behaviour: 'answer' | 'die') {}
+  constructor(private readonly behaviour: 'answer' | 'die' | 'silent') {}
   postMessage(job: JsonJob): void {
     this.received.push(structuredClone(job));
     if (this.behaviour === 'die') queueMicrotask(() => this.onerror?.());
@@ -22,7 +22,10 @@ class FakeWorker {
     }
     queueMicrotask(() => this.onmessage?.({ data: reply } as MessageEvent<JsonJobResult>));
   }
-  terminate(): void {}
+  terminated = false;
+  terminate(): void {
+    this.terminated = true;
+  }
 }
 
 describe('ModuleJsonWorker', () => {
@@ -55,5 +58,28 @@ describe('ModuleJsonWorker', () => {
     const json = new ModuleJsonWorker(create);
     await expect(json.parse('[1,2]')).resolves.toEqual([1, 2]);
     await expect(json.stringify({ a: 1 })).resolves.toBe('{"a":1}');
+  });
+
+  it('finishes the work inline when the worker does not start in time, and keeps one that does', async () => {
+    vi.useFakeTimers();
+    try {
+      // Its file never arrives: no answer and no error, ever.
+      const silent = new FakeWorker('silent');
+      const json = new ModuleJsonWorker(() => silent as unknown as Worker, 3000);
+      const parsed = json.parse('{"jwt":"t"}');
+      await vi.advanceTimersByTimeAsync(3000);
+      await expect(parsed).resolves.toEqual({ jwt: 't' });
+      expect(silent.terminated).toBe(true);
+
+      const answering = new FakeWorker('answer');
+      const kept = new ModuleJsonWorker(() => answering as unknown as Worker, 3000);
+      await expect(kept.parse('1')).resolves.toBe(1);
+      await vi.advanceTimersByTimeAsync(10_000);
+      await expect(kept.parse('2')).resolves.toBe(2);
+      expect(answering.terminated).toBe(false);
+      expect(answering.received).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

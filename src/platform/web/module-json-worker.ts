@@ -9,8 +9,14 @@ type Pending = {
 };
 
 /**
- * Runs JSON work in a module Worker. If the worker cannot start or dies, the work is done inline
- * instead, so a stored account is never lost to a missing worker.
+ * How long the worker may take to give its first answer. Its file can stall on the way without ever
+ * failing; start-up waits for the stored account, so past this the work is done inline.
+ */
+export const JSON_WORKER_START_LIMIT_MS = 3000;
+
+/**
+ * Runs JSON work in a module Worker. If the worker cannot start, does not start in time, or dies,
+ * the work is done inline instead, so a stored account is never lost to a missing worker.
  */
 export class ModuleJsonWorker implements JsonWorker {
   private worker: Worker | null = null;
@@ -19,7 +25,12 @@ export class ModuleJsonWorker implements JsonWorker {
   private readonly pending = new Map<number, Pending>();
   private readonly inline = new InlineJsonWorker();
 
-  constructor(private readonly createWorker: () => Worker = defaultWorker) {}
+  private startLimit: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly createWorker: () => Worker = defaultWorker,
+    private readonly startLimitMs = JSON_WORKER_START_LIMIT_MS,
+  ) {}
 
   parse(text: string): Promise<unknown> {
     return this.run({ op: 'parse', text }, () => this.inline.parse(text));
@@ -51,9 +62,13 @@ export class ModuleJsonWorker implements JsonWorker {
     if (this.worker || this.broken) return this.worker;
     try {
       const worker = this.createWorker();
-      worker.onmessage = (event: MessageEvent<JsonJobResult>) => this.settle(event.data);
+      worker.onmessage = (event: MessageEvent<JsonJobResult>) => {
+        clearTimeout(this.startLimit);
+        this.settle(event.data);
+      };
       worker.onerror = () => this.fail();
       this.worker = worker;
+      this.startLimit = setTimeout(() => this.fail(), this.startLimitMs);
     } catch {
       this.broken = true;
     }
@@ -69,6 +84,7 @@ export class ModuleJsonWorker implements JsonWorker {
   }
 
   private fail(): void {
+    clearTimeout(this.startLimit);
     this.worker?.terminate();
     this.worker = null;
     this.broken = true;
