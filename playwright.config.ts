@@ -25,6 +25,9 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    // The app's service worker answers page loads and its files from its cache, out of sight of a
+    // test's request routing: only e2e/web-app.spec.ts, which tests it, lets it run.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -3,7 +3,10 @@
 // conditions: as fast as this machine goes, with the CPU slowed 4× (a mid-range phone, and the
 // Android app, whose code is local), and 4× CPU on a weak network (50 ms added latency, 10 Mbit/s).
 // Also the bytes sent before the first cover (compressed, as on the wire), how many requests, and
-// the gzip size of the JavaScript loaded before the home tab shows. Run after `npx vite build`:
+// the gzip size of the JavaScript loaded before the home tab shows. Then a second visit's first
+// cover, in a context that has made one visit already (the app's files kept by its service worker,
+// the static page's by the HTTP cache), against the static page's second visit. Run after
+// `npx vite build`:
 //   npx tsx bench/home-first-cover.bench.ts [runs]
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,6 +37,9 @@ const CONDITIONS: readonly Condition[] = [
     network: { latency: 50, downloadThroughput: 10 * MBIT, uploadThroughput: 10 * MBIT },
   },
 ];
+
+/** Whether the build has a service worker for a second visit to find (builds before it had none). */
+const HAS_APP_WORKER = existsSync('dist/app-worker.js');
 
 if (!existsSync('dist/index.html')) {
   console.error('dist/ is missing: run `npx vite build` first');
@@ -127,14 +133,51 @@ interface Load {
   scripts: Map<string, Buffer>;
 }
 
-/** One cold load in a fresh context (empty cache and storage), phone-sized, under `condition`. */
-async function measure(browser: Browser, url: string, condition: Condition): Promise<Load> {
+/**
+ * Waits until a first visit has left what a second one finds: the app's service worker installed
+ * and active (its files stored) where the page registered one. A build without one reports nothing.
+ */
+async function firstVisitSettled(page: Page): Promise<void> {
+  if (!HAS_APP_WORKER || page.url().endsWith('/bench-static.html')) return;
+  const outcome = await page
+    .waitForFunction(() => (window as { morveniteAppWorker?: string }).morveniteAppWorker, null, {
+      timeout: 5_000,
+    })
+    .then((handle) => handle.jsonValue())
+    .catch(() => undefined);
+  if (outcome !== 'registered') return;
+  await page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active;
+    if (!worker || worker.state === 'activated') return;
+    await new Promise<void>((done) =>
+      worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
+    );
+  });
+}
+
+/**
+ * One load, phone-sized, under `condition`: a cold one in a fresh context (empty cache and storage),
+ * or with `secondVisit` the second load of a fresh context after one unmeasured, unthrottled visit.
+ */
+async function measure(
+  browser: Browser,
+  url: string,
+  condition: Condition,
+  secondVisit = false,
+): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 800 },
     isMobile: true,
     hasTouch: true,
   });
   const page = await context.newPage();
+  if (secondVisit) {
+    await page.goto(url);
+    await page.locator('[data-bench-cover], [data-testid="home-page"] .mv-cover img').first().waitFor();
+    await page.waitForLoadState('networkidle').catch(() => {});
+    await firstVisitSettled(page);
+    await page.goto('about:blank');
+  }
   const cdp = await context.newCDPSession(page);
   if (condition.cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpuRate });
   if (condition.network) {
@@ -241,6 +284,24 @@ try {
       `  before the first cover: ${requests} requests, ${kib(bytes)} sent (target ≤ ${kib(BYTES_TARGET)}: ${bytes <= BYTES_TARGET ? 'met' : 'MISSED'})`,
     );
     if (bytes > BYTES_TARGET) failed = true;
+  }
+  console.log(`\nsecond visit: first cover painted, medians of ${RUNS} alternating loads each`);
+  for (const condition of CONDITIONS) {
+    const app: number[] = [];
+    const baseline: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const order = run % 2 === 0 ? (['base', 'app'] as const) : (['app', 'base'] as const);
+      for (const side of order) {
+        const load = await measure(browser, side === 'base' ? baseUrl : appUrl, condition, true);
+        (side === 'base' ? baseline : app).push(load.ms);
+      }
+    }
+    const appMedian = median(app);
+    const baseMedian = median(baseline);
+    console.log(`\n${condition.name}, second visit`);
+    console.log(`  home tab      ${appMedian.toFixed(1)} ms`);
+    console.log(`  static page   ${baseMedian.toFixed(1)} ms`);
+    console.log(`  ratio         ${(appMedian / baseMedian).toFixed(2)}`);
   }
   let gzipBytes = 0;
   let rawBytes = 0;

@@ -86,7 +86,9 @@ async function watch(page: Page, showId: number): Promise<void> {
   const current = page
     .getByTestId('episode-player')
     .locator('[data-testid="episode-page"][data-current="true"]');
-  await expect(current).toBeVisible();
+  // There, not necessarily visible: a locked first episode is covered by the sign-in screen 100 ms
+  // after it opens.
+  await expect(current).toHaveCount(1);
 }
 
 /**

@@ -17,7 +17,12 @@ export const currentPage = (page: Page) => page.locator('[data-testid="episode-p
 export const pager = (page: Page) => page.getByTestId('episode-player').locator('.mv-pager');
 export const panel = (page: Page) => currentPage(page).getByTestId('unlock-panel');
 export const unlockButton = (page: Page) => panel(page).getByRole('button', { name: text.unlock_btn });
-export const storeConfirmation = (page: Page) => page.getByRole('dialog', { name: 'Demo store' });
+/** The demo store's own screen while it asks (once answered it fades out, still catching taps). */
+export const storeConfirmation = (page: Page) =>
+  page.locator('[data-testid="store-confirmation"]:not([data-closing])');
+/** The store speaks the interface's language (Spanish here). */
+export const storeBuy = (page: Page) => storeConfirmation(page).getByRole('button', { name: 'Comprar' });
+export const storeCancel = (page: Page) => storeConfirmation(page).getByRole('button', { name: 'Cancelar' });
 export const cell = (page: Page, productId: string) =>
   sheet(page).locator(`[data-product-id="${productId}"]`);
 export const toast = (page: Page) => page.locator('.mv-toast');
@@ -88,6 +93,19 @@ export async function actions(request: APIRequestContext, name: string): Promise
 /** The unlock events ("show" also reports the player's opening), oldest first. */
 export async function unlockEvents(request: APIRequestContext): Promise<string[]> {
   return (await actions(request, 'show')).filter((action) => action.startsWith('unlock_'));
+}
+
+/**
+ * Moves the page's clock (installed with `page.clock.install()`) on by `ms`, firing every timer and
+ * frame due, then sends a request of the page's own and waits for it: any request those timers sent
+ * came before it, so counts taken now are final.
+ */
+export async function runClockFor(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+  const marker = `/robots.txt?after-the-clock=${Math.random().toString(36).slice(2)}`;
+  const seen = page.waitForRequest((sent) => sent.url().endsWith(marker));
+  await page.evaluate((url) => fetch(url).catch(() => undefined), marker);
+  await seen;
 }
 
 /** Counts the page's requests whose path is `path`, from now on. */

@@ -12,9 +12,12 @@ import {
   openShow,
   pager,
   panel,
+  runClockFor,
   sheet,
   signInAndOpen,
   signInHere,
+  storeBuy,
+  storeCancel,
   storeConfirmation,
   swipe,
   text,
@@ -29,10 +32,14 @@ test('a new user meets a locked episode, signs in, buys coins, unlocks it and sp
   request,
 }) => {
   const email = 'nora@example.com';
+  // The page's own clock, moved on by the test past the balance re-reads it schedules.
+  await page.clock.install();
   await openShow(page, DEAR_SHOW);
-  await expect(panel(page)).toBeVisible();
+  // Signed out, the sign-in screen opens by itself over the panel, which shows only the price line
+  // (it may be covered before a look at it: what it holds is read, not whether it is on screen).
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(panel(page)).toHaveCount(1);
   await expect(pager(page)).toHaveAttribute('data-count', '1');
-  // Signed out: the panel shows only the price line, and the sign-in screen opens by itself.
   await expect(panel(page).getByTestId('unlock-text')).toHaveText(
     `${text.this_episode}: ${text.coins_num(150)}`,
   );
@@ -50,23 +57,25 @@ test('a new user meets a locked episode, signs in, buys coins, unlocks it and sp
   await expect.poll(() => actions(request, 'iap')).toEqual(['show_details']);
   await shot(page, 'top-up-featured');
 
-  // The store's own confirmation, then the purchase; the backend credits the coins 1.5 s later, so
-  // the re-read at 1 s still sees 100 coins and the one at 2 s the new balance.
+  // The store's own confirmation, then the purchase; the backend credits the coins 1.5 s later, and
+  // the balance is read again (at 1, 2, 3, 5 s…) until it has changed.
   await setCreditDelay(request, 1500);
   const profileReads = countRequests(page, '/api/v1/profile');
   await cell(page, 'android_coins_100').click();
-  await expect(storeConfirmation(page)).toContainText('100 coins');
+  await expect(storeConfirmation(page).getByTestId('store-product')).toHaveText(text.coins_num(100));
+  await expect(storeConfirmation(page)).toHaveAttribute('aria-label', 'Tienda de demostración');
   await expect(storeConfirmation(page).getByTestId('store-price')).toHaveText('$0.99');
-  await storeConfirmation(page).getByRole('button', { name: 'Buy' }).click();
+  await storeBuy(page).click();
   await expect(toast(page)).toHaveText(text.purchase_successful);
   await expect(sheet(page).getByTestId('top-up-balance')).toHaveText(header(200, 150));
   // The new-user package is gone once the offers are read again after the purchase.
   await expect(featured).toHaveCount(0);
   await shot(page, 'top-up-plain');
-  // The change ends the series: none of the re-reads at 3 and 5 s follows.
-  expect(profileReads()).toBe(2);
-  await page.waitForTimeout(4000);
-  expect(profileReads()).toBe(2);
+  // The change ends the series: past the last re-read's time (30 s), none has followed.
+  const reads = profileReads();
+  expect(reads).toBeGreaterThanOrEqual(1);
+  await runClockFor(page, 30_000);
+  expect(profileReads()).toBe(reads);
   await expect.poll(() => actions(request, 'iap')).toEqual(['show_details', 'click_item', 'success']);
 
   // Without the featured tile the close icon closes at once; the panel shows the new balance.
@@ -114,7 +123,7 @@ test('a cancelled purchase sends click_item then fail and shows nothing', async 
   await signInAndOpen(page, 'otto@example.com', DEAR_SHOW);
   await expect(cell(page, 'android_coins_500')).toBeVisible();
   await cell(page, 'android_coins_500').click();
-  await storeConfirmation(page).getByRole('button', { name: 'Cancel' }).click();
+  await storeCancel(page).click();
   await expect(storeConfirmation(page)).toHaveCount(0);
   await expect.poll(() => actions(request, 'iap')).toEqual(['show_details', 'click_item', 'fail']);
   await expect(toast(page)).toHaveCount(0);
@@ -149,11 +158,11 @@ test('a second tap on a tile while its purchase runs buys nothing more', async (
     tile.click();
   });
   await expect(storeConfirmation(page)).toHaveCount(1);
-  await storeConfirmation(page).getByRole('button', { name: 'Buy' }).click();
+  await storeBuy(page).click();
   await expect(toast(page)).toHaveText(text.purchase_successful);
   await cell(page, 'android_coins_100').evaluate((tile: HTMLElement) => tile.click());
   await expect(storeConfirmation(page)).toHaveCount(1);
-  await storeConfirmation(page).getByRole('button', { name: 'Cancel' }).click();
+  await storeCancel(page).click();
   expect(purchases()).toBe(1);
 });
 
@@ -324,14 +333,16 @@ test('with auto-unlock on, the episode after the one playing is unlocked silentl
 });
 
 test('with auto-unlock on, landing on a locked episode unlocks nothing by itself', async ({ page }) => {
+  await page.clock.install();
   await page.goto('/login');
   await signInHere(page, 'lena@example.com');
   await page.evaluate(() => localStorage.setItem('morvenite.pref.auto_unlock_next', 'b:true'));
   const unlocks = countRequests(page, '/api/v1/unlockEpisode');
   await openShow(page, CHEAP_SHOW);
   await expect(panel(page).getByRole('checkbox')).toBeChecked();
-  // Enough coins: no top-up either; the panel waits for the button.
-  await page.waitForTimeout(1000);
+  // Enough coins: no top-up either; the panel waits for the button. The check of a locked page runs
+  // 100 ms and a frame after landing: well within this second of the page's clock.
+  await runClockFor(page, 1000);
   await expect(sheet(page)).toHaveCount(0);
   expect(unlocks()).toBe(0);
   await expect(panel(page).getByTestId('unlock-text')).toHaveText(header(100, 50));

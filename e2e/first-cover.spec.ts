@@ -144,13 +144,47 @@ test('the carousel starts after the first covers without moving the cover it sho
   }
 });
 
-test('the first covers leave with the feed answer, before the interface shows, and travel once', async ({
+test('the first covers leave with the feed answer, before the home tab asks for them, and travel once', async ({
   page,
 }) => {
   const coverRequests: string[] = [];
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
     if (path.startsWith('/media/covers/')) coverRequests.push(path);
+  });
+  // When the home tab's own pictures first name each cover (the early requests use detached images,
+  // made with `new Image()`). Whether the feed's answer came within start-up's short wait (the covers
+  // then leave before the interface shows) or after it (while the loading view shows), the covers'
+  // requests go out with the answer, before the tab's drawing asks for them.
+  await page.addInitScript(() => {
+    const named: Record<string, number> = {};
+    (window as unknown as { coverNamed: Record<string, number> }).coverNamed = named;
+    const early = new WeakSet<HTMLImageElement>();
+    const NativeImage = window.Image;
+    window.Image = class extends NativeImage {
+      constructor(width?: number, height?: number) {
+        super(width, height);
+        early.add(this);
+      }
+    };
+    const note = (image: HTMLImageElement, value: string) => {
+      if (early.has(image)) return;
+      const path = new URL(value, location.href).pathname;
+      if (path.startsWith('/media/covers/')) named[path] ??= performance.now();
+    };
+    const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+    Object.defineProperty(HTMLImageElement.prototype, 'src', {
+      ...src,
+      set(this: HTMLImageElement, value: string) {
+        note(this, value);
+        src.set?.call(this, value);
+      },
+    });
+    const setAttribute = Element.prototype.setAttribute;
+    Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
+      if (this instanceof HTMLImageElement && name.toLowerCase() === 'src') note(this, value);
+      setAttribute.call(this, name, value);
+    };
   });
   await page.goto('/');
   const first = home(page).locator('section.mv-category').first().locator('.mv-cover img.mv-loaded').first();
@@ -162,10 +196,10 @@ test('the first covers leave with the feed answer, before the interface shows, a
     );
     return {
       coverStart: cover?.startTime ?? Number.NaN,
-      rootShown: performance.getEntriesByName('startup: root shown')[0]?.startTime ?? Number.NaN,
+      tabAsked: (window as unknown as { coverNamed: Record<string, number> }).coverNamed[path] ?? Number.NaN,
     };
   }, firstPath);
-  expect(timing.coverStart).toBeLessThan(timing.rootShown);
+  expect(timing.coverStart).toBeLessThanOrEqual(timing.tabAsked);
   // The home tab's own <img> is served what the early request brought.
   expect(coverRequests.filter((path) => path === firstPath)).toHaveLength(1);
 });

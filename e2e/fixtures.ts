@@ -3,7 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
-import { startServer } from '../server/app';
+import { type RunningServer, startServer } from '../server/app';
 
 export { expect };
 
@@ -20,7 +20,7 @@ export type FaultMode = 'http500' | 'envelope' | 'none';
 export const STORE_CREDIT_DELAY_MS = 300;
 
 interface WorkerFixtures {
-  backend: { url: string };
+  backend: { url: string; auditLedger: RunningServer['auditLedger'] };
 }
 
 /** Faults set through this fixture end with the test, as every fault does (see resetBackend). */
@@ -32,8 +32,18 @@ export interface Faults {
  * Each worker runs its own demo backend on a free port with a fresh database and the built client;
  * each test gets a fresh browser context (empty storage), so it starts as a new user.
  */
+/** The tag of a test that needs episodes to reach their end (see `episodesLoop`). */
+export const EPISODE_ENDS = '@episode-ends';
+
 export const test = base.extend<
-  { backendUrl: string; cleanSink: undefined; faults: Faults; resetBackend: undefined },
+  {
+    backendUrl: string;
+    cleanSink: undefined;
+    episodesLoop: undefined;
+    faults: Faults;
+    resetBackend: undefined;
+    ledgerKept: undefined;
+  },
   WorkerFixtures
 >({
   backend: [
@@ -49,7 +59,7 @@ export const test = base.extend<
         quiet: true,
       });
       try {
-        await use({ url: server.url });
+        await use({ url: server.url, auditLedger: () => server.auditLedger() });
       } finally {
         await server.close();
         rmSync(dataDir, { recursive: true, force: true });
@@ -68,6 +78,36 @@ export const test = base.extend<
     async ({ request }, use) => {
       const response = await request.delete('/dev/analytics');
       expect(response.ok()).toBe(true);
+      await use(undefined);
+    },
+    { auto: true },
+  ],
+  // After every test, whatever it did with coins: each balance is the sum of its account's ledger
+  // lines, and no purchase is credited twice.
+  ledgerKept: [
+    async ({ backend }, use) => {
+      await use(undefined);
+      expect(backend.auditLedger(), 'the ledger accounts for every balance').toEqual({
+        unbalanced: [],
+        creditedTwice: [],
+      });
+    },
+    { auto: true },
+  ],
+  // The demo's episodes last 3 s and give way to the next at their end, so a test that looks at which
+  // page is current would race the clips on a slow machine. Their videos loop instead (none ends),
+  // unless the test is tagged EPISODE_ENDS.
+  episodesLoop: [
+    async ({ page }, use, testInfo) => {
+      if (!testInfo.tags.includes(EPISODE_ENDS)) {
+        await page.addInitScript(() => {
+          const play = HTMLMediaElement.prototype.play;
+          HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+            this.loop = true;
+            return play.call(this);
+          };
+        });
+      }
       await use(undefined);
     },
     { auto: true },

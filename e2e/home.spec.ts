@@ -163,10 +163,17 @@ test('pulling down far enough reloads the feed; a short pull does not', async ({
   const indicator = home(page).locator('.mv-pull-indicator');
   // Hidden above the list at rest, it is built only when a pull starts.
   await expect(indicator).toHaveCount(0);
+  // Every phase the indicator shows, in order: what the short pull did is read back after the long one.
+  await home(page).evaluate((root) => {
+    const phases: string[] = [];
+    (window as unknown as { pullPhases: string[] }).pullPhases = phases;
+    new MutationObserver(() => {
+      const phase = root.querySelector('.mv-pull-indicator')?.getAttribute('data-phase');
+      if (phase && phases[phases.length - 1] !== phase) phases.push(phase);
+    }).observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-phase'] });
+  });
 
   await touchDrag(page, { x: 180, y: 420 }, { x: 180, y: 470 });
-  await page.waitForTimeout(300);
-  expect(requests.count()).toBe(1);
   await expect(indicator).toHaveAttribute('data-phase', 'idle');
 
   await touchDrag(page, { x: 180, y: 300 }, { x: 180, y: 500 });
@@ -175,6 +182,13 @@ test('pulling down far enough reloads the feed; a short pull does not', async ({
   // The feed stays on screen while it reloads, and the indicator goes once the reload is done.
   await expect(home(page).locator('section.mv-category')).toHaveCount(5);
   await expect(indicator).toHaveAttribute('data-phase', 'idle');
+  // One reload, the long pull's: a reload from the short pull would have run before it (and a pull
+  // is not taken while a reload runs, so the long one would then have left no second "pulling").
+  const phases = await page.evaluate(() => (window as unknown as { pullPhases: string[] }).pullPhases);
+  expect(phases.filter((phase) => phase === 'running')).toHaveLength(1);
+  expect(phases.filter((phase) => phase === 'pulling')).toHaveLength(2);
+  expect(phases.indexOf('running')).toBeGreaterThan(phases.lastIndexOf('pulling'));
+  expect(requests.count()).toBe(2);
 
   // A mouse drag does the same on a desktop browser, and does not open the card it started on.
   await page.mouse.move(180, 420);
@@ -239,6 +253,8 @@ test('an empty feed shows the empty view, and a tap on it reloads', async ({ pag
 });
 
 test('the carousel advances every 4 seconds and holds still while touched', async ({ page }) => {
+  // The page's own clock, moved on by the test: how long nothing happens is then not a guess.
+  await page.clock.install();
   await page.goto('/');
   const carousel = home(page).locator('.mv-carousel');
   await expect(carousel).toHaveAttribute('data-advancing', 'true');
@@ -256,7 +272,8 @@ test('the carousel advances every 4 seconds and holds still while touched', asyn
     });
   const first = await centredShow();
   expect(first).toBe('1');
-  await expect.poll(centredShow, { timeout: 7000, intervals: [250] }).not.toBe(first);
+  await page.clock.runFor(4000 + 800);
+  await expect.poll(centredShow).not.toBe(first);
 
   // A finger resting on it stops the clock.
   const held = await centredShow();
@@ -264,7 +281,7 @@ test('the carousel advances every 4 seconds and holds still while touched', asyn
   const cdp = await page.context().newCDPSession(page);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(5500);
+  await page.clock.runFor(5500);
   expect(await centredShow()).toBe(held);
   // The finger leaves by scrolling the page a little, so the touch is not a tap that opens the show.
   for (let dy = 10; dy <= 40; dy += 10) {
@@ -275,7 +292,8 @@ test('the carousel advances every 4 seconds and holds still while touched', asyn
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect(page.getByTestId('show-page')).toHaveCount(0);
-  await expect.poll(centredShow, { timeout: 7000, intervals: [250] }).not.toBe(held);
+  await page.clock.runFor(4000 + 800);
+  await expect.poll(centredShow).not.toBe(held);
 });
 
 test('a carousel of one show stays put, and short titles still take two lines', async ({ page }) => {
@@ -285,6 +303,7 @@ test('a carousel of one show stays put, and short titles still take two lines', 
     const row = data.categories.find((category) => category.style === null || category.style === undefined)!;
     (row.shows as { title: string }[])[0].title = 'A';
   });
+  await page.clock.install();
   await page.goto('/');
   const carousel = home(page).locator('.mv-carousel');
   await expect(carousel).toHaveAttribute('data-advancing', 'false');
@@ -299,7 +318,8 @@ test('a carousel of one show stays put, and short titles still take two lines', 
   const position = () =>
     carousel.locator('.mv-carousel-track').evaluate((track) => getComputedStyle(track).transform);
   const before = await position();
-  await page.waitForTimeout(5000);
+  // Past the moment a carousel of several shows would have moved on (its frames run on this clock).
+  await page.clock.runFor(4000 + 800 + 200);
   expect(await position()).toBe(before);
 
   const titles = home(page).locator('section[data-layout="row"]').first().locator('.mv-show-card-title');

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { analyticsEntries, expect, shot, test } from './fixtures';
+import { analyticsEntries, EPISODE_ENDS, expect, shot, test } from './fixtures';
 import { swipe } from './ui-steps';
 
 // Demo catalogue: show 4 is free throughout (8 MP4 episodes of 3 s), show 2 has 3 free MP4 episodes
@@ -33,6 +33,25 @@ async function expectPlaying(target: Locator): Promise<void> {
       const now = await videoState(target);
       return !now.paused && now.time > start.time;
     })
+    .toBe(true);
+}
+
+/**
+ * Waits until the pager rests on the page at `index`: its track exactly where settling puts it, which
+ * no frame of a slide or a spring lands on. A page change is decided when it settles.
+ */
+async function expectPagerAtRest(page: Page, index: number): Promise<void> {
+  await expect
+    .poll(() =>
+      player(page)
+        .locator('.mv-pager')
+        .evaluate((pager: HTMLElement, at) => {
+          const track = pager.querySelector<HTMLElement>('.mv-pager-track');
+          return (
+            track !== null && new DOMMatrixReadOnly(track.style.transform).m42 === -at * pager.clientHeight
+          );
+        }, index),
+    )
     .toBe(true);
 }
 
@@ -107,7 +126,8 @@ test('a swipe up plays episode 2 and pauses and rewinds episode 1; a swipe down 
 }) => {
   await openShow(page, 4);
   await expectPlaying(pageOf(page, 1));
-  await page.waitForTimeout(400);
+  // Far enough in for the rewind to show.
+  await expect.poll(async () => (await videoState(pageOf(page, 1))).time).toBeGreaterThan(0.3);
   await swipe(page, 'up');
   await expect(currentPage(page)).toHaveAttribute('data-episode-num', '2');
   await expectPlaying(pageOf(page, 2));
@@ -134,23 +154,27 @@ test('the pager stops at the first locked episode, whose page shows its lock and
     await swipe(page, 'up');
     await expect(currentPage(page)).toHaveAttribute('data-episode-num', String(num));
   }
-  await expect(currentPage(page).getByTestId('locked-page')).toBeVisible();
-  // Signed out, the locked page sends the person to sign in; backing out leaves them on it.
+  // Signed out, the locked page sends the person to sign in (over it, 100 ms after landing: it is
+  // looked for under the sign-in screen); backing out leaves them on it.
   await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(currentPage(page).getByTestId('locked-page')).toHaveCount(1);
   await page.goBack();
   await expect(page.getByTestId('login-page')).toHaveCount(0);
+  await expect(currentPage(page).getByTestId('locked-page')).toBeVisible();
+  // A swipe up on the last page springs back to it.
   await swipe(page, 'up');
-  await page.waitForTimeout(500);
+  await expectPagerAtRest(page, 3);
   await expect(currentPage(page)).toHaveAttribute('data-episode-num', '4');
   expect((await videoState(currentPage(page))).paused).toBe(true);
   await shot(page, 'player-locked-page');
   expect(await playbackActions(request, 2, 4)).toEqual([]);
 
-  // A show locked from its first episode: one page, nothing plays.
-  await openShow(page, 3);
+  // A show locked from its first episode: one page, nothing plays (and the sign-in screen covers it).
+  await page.goto('/show?id=3');
   await expect(player(page).locator('.mv-pager')).toHaveAttribute('data-count', '1');
-  await expect(currentPage(page).getByTestId('locked-page')).toBeVisible();
-  await page.waitForTimeout(1000);
+  await expect(currentPage(page).getByTestId('locked-page')).toHaveCount(1);
+  // The sign-in screen comes after the player opened its page (where a play would have started).
+  await expect(page.getByTestId('login-page')).toBeVisible();
   expect((await videoState(currentPage(page))).paused).toBe(true);
   expect(await playbackActions(request, 3, 1)).not.toContain('play_start');
 });
@@ -166,21 +190,25 @@ test('a show opens on the episode last watched in it', async ({ page }) => {
   await expectPlaying(currentPage(page));
 });
 
-test('playback events reach the sink once per play; an ended episode gives way to the next', async ({
-  page,
-  request,
-}) => {
+test('playback events reach the sink once per play; an ended episode gives way to the next', {
+  tag: EPISODE_ENDS,
+}, async ({ page, request }) => {
   await openShow(page, 4);
   // The 3-second episode 1 ends, the pager moves on by itself, and its 5-second mark is still sent.
-  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '2', { timeout: 8000 });
+  // Media time, which a busy machine does not hurry: limits well past the 3 and 5 s they wait for.
+  await expect(currentPage(page)).toHaveAttribute('data-episode-num', '2', { timeout: 20_000 });
   await expect
-    .poll(() => playbackActions(request, 4, 1), { timeout: 8000 })
+    .poll(() => playbackActions(request, 4, 1), { timeout: 20_000 })
     .toEqual(['play_start', 'play_complete', 'play_5s']);
-  await page.waitForTimeout(1000);
+  // Still so once episode 2 has ended in its turn, seconds later.
+  await expect.poll(() => playbackActions(request, 4, 2), { timeout: 20_000 }).toContain('play_complete');
   expect(await playbackActions(request, 4, 1)).toEqual(['play_start', 'play_complete', 'play_5s']);
 });
 
-test('the last episode of a free show starts over at its end', async ({ page }) => {
+test('the last episode of a free show starts over at its end', { tag: EPISODE_ENDS }, async ({
+  page,
+  request,
+}) => {
   await openShow(page, 4);
   await currentPage(page)
     .getByTestId('player-controls')
@@ -189,8 +217,8 @@ test('the last episode of a free show starts over at its end', async ({ page }) 
   await page.getByTestId('episode-grid').locator('[data-episode-num="8"]').click();
   await expect(currentPage(page)).toHaveAttribute('data-episode-num', '8');
   await expectPlaying(currentPage(page));
-  // Past its 3 seconds it is still on episode 8, playing from the start again.
-  await page.waitForTimeout(3500);
+  // Once it has ended it is still on episode 8, playing from the start again.
+  await expect.poll(() => playbackActions(request, 4, 8), { timeout: 20_000 }).toContain('play_complete');
   await expect(currentPage(page)).toHaveAttribute('data-episode-num', '8');
   await expectPlaying(currentPage(page));
   expect((await videoState(currentPage(page))).time).toBeLessThan(3);
@@ -208,7 +236,14 @@ test('hiding the page pauses the episode, and coming back does not resume it', a
   await setVisibility('hidden');
   await expect.poll(async () => (await videoState(currentPage(page))).paused).toBe(true);
   await setVisibility('visible');
-  await page.waitForTimeout(500);
+  // The app hears of it in the event itself; a resume would have started by the next frame.
+  const pausedAfterAFrame = await currentPage(page)
+    .locator('video')
+    .evaluate(
+      (video: HTMLVideoElement) =>
+        new Promise<boolean>((resolve) => requestAnimationFrame(() => resolve(video.paused))),
+    );
+  expect(pausedAfterAFrame).toBe(true);
   expect((await videoState(currentPage(page))).paused).toBe(true);
 });
 
@@ -269,6 +304,8 @@ async function openLastEpisode(page: Page): Promise<void> {
 test('the controls start hidden, hide 3 s after a tap, and stay up after a pause with the centre button', async ({
   page,
 }) => {
+  // The page's own clock, moved on by the test: the hiding timer's 3 s are then exact.
+  await page.clock.install();
   await openLastEpisode(page);
   const controls = currentPage(page).getByTestId('player-controls');
   await expectPlaying(currentPage(page));
@@ -281,13 +318,14 @@ test('the controls start hidden, hide 3 s after a tap, and stay up after a pause
   await expect(controls.getByTestId('player-toggle')).toHaveAttribute('data-state', 'playing');
   await shot(page, 'player-controls-up');
   // Hidden again by the timer (the episode is still playing).
-  await expect(controls).toHaveAttribute('data-visible', 'false', { timeout: 4500 });
+  await page.clock.runFor(3000);
+  await expect(controls).toHaveAttribute('data-visible', 'false');
 
   await tapPicture(page);
   await controls.getByTestId('player-toggle').click();
   await expect(controls.getByTestId('player-toggle')).toHaveAttribute('data-state', 'paused');
   expect((await videoState(currentPage(page))).paused).toBe(true);
-  await page.waitForTimeout(3500);
+  await page.clock.runFor(3500);
   await expect(controls).toHaveAttribute('data-visible', 'true');
 
   // A tap on the picture while paused plays and hides the controls at once.

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { Messages } from '../src/i18n/messages';
@@ -235,7 +235,7 @@ test.describe('profile', () => {
 async function buyCoins(request: APIRequestContext, account: { jwt: string; id: number }): Promise<void> {
   const before = await balanceOnBackend(request, account.jwt);
   const response = await request.post('/dev/store/purchase', {
-    data: { appUserId: String(account.id), productId: 'android_coins_5000' },
+    data: { appUserId: String(account.id), productId: 'android_coins_5000', purchaseId: randomUUID() },
   });
   expect(response.ok()).toBe(true);
   await expect.poll(() => balanceOnBackend(request, account.jwt)).toBeGreaterThan(before);

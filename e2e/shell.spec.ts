@@ -92,9 +92,9 @@ for (const pasted of ['/nope', '/Show']) {
     await expect(page).toHaveURL(/\/$/);
     await expect(tab(page, 'Inicio')).toBeVisible();
     await expect(page.getByText(`Error: ${pasted}`)).toHaveCount(0);
-    // Popping back to the main page reports nothing.
-    await page.waitForTimeout(300);
-    await expectScreenViews(page, ['main', 'error', 'home']);
+    // Popping back to the main page reports nothing: a report of it would come before the next tab's.
+    await tab(page, 'Perfil').click();
+    await expectScreenViews(page, ['main', 'error', 'home', 'profile']);
   });
 }
 
@@ -114,8 +114,9 @@ test("the browser's back button pops a pushed route and keeps the page under it 
   await expect(page).toHaveURL(/\/$/);
   await expect(page.locator('[data-route="/login"]')).toHaveCount(0);
   await expect(tab(page, 'Perfil')).toHaveAttribute('aria-current', 'page');
-  await page.waitForTimeout(300);
-  await expectScreenViews(page, ['main', 'home', 'profile', 'login']);
+  // The pop reports nothing: a report of it would come before the next tab's.
+  await tab(page, 'Inicio').click();
+  await expectScreenViews(page, ['main', 'home', 'profile', 'login', 'home']);
 });
 
 test('the app-bar back button pops too, and the address follows', async ({ page }) => {

@@ -36,7 +36,10 @@ function attempt(page: Page, backend: string, appUserId: string) {
     async ({ backend, appUserId }) => {
       const calls: [string, unknown][] = [
         ['/dev/identity/token', { provider: 'google', email: 'victim@example.com' }],
-        ['/dev/store/purchase', { appUserId, productId: 'android_coins_500' }],
+        [
+          '/dev/store/purchase',
+          { appUserId, productId: 'android_coins_500', purchaseId: 'aaaaaaaa-0000-4000-8000-000000000001' },
+        ],
       ];
       return Promise.all(
         calls.map(async ([path, body]) => {
@@ -73,9 +76,14 @@ test('a page of another local origin can neither mint a token nor credit a purch
   await page.goto('data:text/html,<p>no origin</p>');
   expect(await attempt(page, backendUrl, String(buyer.user.id))).toEqual(['blocked', 'blocked']);
 
-  // The purchase was never sent past its refused preflight: after the store's credit delay, nothing.
-  await page.waitForTimeout(800);
-  expect(await coins(request, buyer.jwt)).toBe(before);
+  // The purchase was never sent past its refused preflight. A purchase of the backend's own caller,
+  // made after it, is credited after the same delay: a credit of the refused ones would come first,
+  // and the balance would never show the second one alone.
+  const own = await request.post('/dev/store/purchase', {
+    data: { appUserId: String(buyer.user.id), productId: 'android_coins_100' },
+  });
+  expect(own.ok()).toBe(true);
+  await expect.poll(() => coins(request, buyer.jwt)).toBe(before + 100);
 });
 
 test('the app itself still signs in through the chooser', async ({ page }) => {

@@ -283,8 +283,60 @@ describe('media addresses', () => {
     for (const showId of showIds) {
       const show = ok((await server.call(`/api/v1/showDetail?showId=${showId}`)).body);
       await check(show.coverUrl);
-      await Promise.all(show.episodes.map((episode: Json) => check(episode.videoUrl)));
+      // Signed out, a locked episode carries no address at all.
+      expect(show.episodes.filter((episode: Json) => episode.locked && 'videoUrl' in episode)).toEqual([]);
+      await Promise.all(
+        show.episodes
+          .filter((episode: Json) => !episode.locked)
+          .map((episode: Json) => check(episode.videoUrl)),
+      );
     }
     expect(missing).toEqual([]);
+  });
+
+  it('plays a paid episode only through an address signed for an account that owns it', async () => {
+    const status = async (url: string, range?: string) =>
+      (await fetch(url, range ? { headers: { range } } : {})).status;
+    const detail = async (jwt?: string) =>
+      ok((await server.call('/api/v1/showDetail?showId=2', jwt ? { token: jwt } : {})).body);
+    const plain = `${server.url}/media/s2/e4.mp4`;
+    expect(await status(plain)).toBe(403);
+    expect(await status(`${server.url}/media/s2/e1.mp4`)).toBe(200);
+
+    const owner = await server.signIn('media-owner@example.com');
+    const stranger = await server.signIn('media-stranger@example.com');
+    const episode = (await detail()).episodes.find((e: Json) => e.episodeNum === 4);
+    expect(episode).not.toHaveProperty('videoUrl');
+    expect(
+      ok(
+        (
+          await server.call('/api/v1/unlockEpisode', {
+            token: owner.jwt,
+            body: { episodeId: episode.episodeId },
+          })
+        ).body,
+      ),
+    ).toBeDefined();
+    const address: string = (await detail(owner.jwt)).episodes.find((e: Json) => e.episodeNum === 4).videoUrl;
+    expect(address).toMatch(/\/media\/signed\/[^/]+\/s2\/e4\.(mp4|m3u8)$/);
+    expect(await status(address)).toBe(200);
+    expect(await status(address, 'bytes=0-99')).toBe(206);
+    // The playlist's relative segment address keeps the token: it sits in the path.
+    expect(await status(new URL('e4.mp4', address).href)).toBe(200);
+    expect(await status(plain)).toBe(403);
+    // The stranger gets no address; the owner's token bent to another account or episode is refused.
+    expect((await detail(stranger.jwt)).episodes.find((e: Json) => e.episodeNum === 4)).not.toHaveProperty(
+      'videoUrl',
+    );
+    const [, token] = /\/signed\/([^/]+)\//.exec(address) as RegExpExecArray;
+    const [expires, account, sig] = token.split('-');
+    for (const bent of [
+      address.replace(token, `${expires}-${stranger.user.id}-${sig}`),
+      address.replace(token, `${Number(expires) + 1}-${account}-${sig}`),
+      address.replace('/e4.', '/e5.'),
+      address.replace(token, `1000-${account}-${sig}`),
+    ]) {
+      expect({ bent, status: await status(bent) }).toEqual({ bent, status: 403 });
+    }
   });
 });

@@ -28,6 +28,8 @@ import { guardRequests, ownHostPolicy } from './http/request-guards';
 import { cacheControlFor } from './http/static-caching';
 import { SavedShows } from './library/saved-shows';
 import { registerMedia } from './media';
+import { MediaGrants } from './media-grants';
+import { auditLedger, type LedgerAudit } from './wallet/ledger-audit';
 import { Wallet } from './wallet/wallet';
 
 export interface ServerOptions {
@@ -64,6 +66,8 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** The ledger's two rules checked against the database as it is now (tests run it after money flows). */
+  auditLedger(): LedgerAudit;
   close(): Promise<void>;
 }
 
@@ -92,7 +96,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const catalogue = loadCatalogue(options.seedPath);
   const db = openDatabase(dataDir, catalogue, options.reset === true);
 
-  const shows = new ShowRecords(catalogue, db);
+  const mediaGrants = new MediaGrants(identitySecret(dataDir), catalogue, db);
+  const shows = new ShowRecords(catalogue, db, mediaGrants);
   const accounts = new AccountStore(db, options.signUpBonus ?? defaultSignUpBonus);
   const wallet = new Wallet(db, (showId, lang) => shows.title(showId, lang));
   const saved = new SavedShows(db);
@@ -115,6 +120,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     serverFactory: httpServerFactory({ ...defaultHttpLimits, ...options.httpLimits }),
     bodyLimit: 1_048_576,
     return503OnClosing: true,
+    // A signed media address is checked and mapped onto the media it names before routing.
+    rewriteUrl: (raw) => mediaGrants.rewrite(raw),
     // A path the router cannot even decode ("%E0%A4%A") names no operation; answer it like any
     // unknown path instead of the framework's own body, which names its internals.
     frameworkErrors: (_error, request, genericReply) => {
@@ -180,7 +187,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     appOrigin,
   });
   registerAssetLinks(app, options.androidCertFingerprints ?? []);
-  await registerMedia(app, options.mediaDir ? resolve(options.mediaDir) : defaultMediaDir);
+  await registerMedia(app, options.mediaDir ? resolve(options.mediaDir) : defaultMediaDir, mediaGrants);
 
   const distDir = options.distDir ? resolve(options.distDir) : null;
   const serveClient = distDir !== null && existsSync(resolve(distDir, 'index.html'));
@@ -234,6 +241,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     url: listening,
     port,
+    auditLedger: () => auditLedger(db),
     close: () => {
       closed ??= closeAll();
       return closed;

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -61,12 +62,20 @@ describe('/dev/ from a browser', () => {
     const answer = await fetch(`${server.url}/dev/store/purchase`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', origin: 'http://127.0.0.1:5173' },
-      body: JSON.stringify({ appUserId: String(user.id), productId: 'android_coins_500' }),
+      body: JSON.stringify({
+        appUserId: String(user.id),
+        productId: 'android_coins_500',
+        purchaseId: randomUUID(),
+      }),
     });
     expect(answer.status).toBe(403);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const profile = await server.call('/api/v1/profile', { token: jwt });
-    expect(profile.body.data.user.coins).toBe(100);
+    // The same purchase without an Origin, made after it, is credited after the same delay: a credit
+    // of the refused one would have come first, and the balance would never show this one alone.
+    await server.call('/dev/store/purchase', {
+      body: { appUserId: String(user.id), productId: 'android_coins_500' },
+    });
+    const coins = async () => (await server.call('/api/v1/profile', { token: jwt })).body.data.user.coins;
+    await expect.poll(coins, { timeout: 15_000, interval: 20 }).toBe(100 + 575);
   });
 
   it('takes the device origins from its settings, and PUBLIC_URL as its own', async () => {

@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import type { MediaGrants } from './media-grants';
 
 const mediaTypes: Record<string, string> = {
   m3u8: 'application/vnd.apple.mpegurl',
@@ -13,8 +14,18 @@ const mediaTypes: Record<string, string> = {
 };
 
 /** The demo media under /media/, with range requests (players seek and hls.js reads byte ranges). */
-export async function registerMedia(app: FastifyInstance, mediaDir: string): Promise<void> {
+export async function registerMedia(
+  app: FastifyInstance,
+  mediaDir: string,
+  grants?: MediaGrants,
+): Promise<void> {
   await app.register(async (scope) => {
+    // A paid episode plays only through an address signed for an account that owns it.
+    scope.addHook('onRequest', async (request, reply) => {
+      if (grants?.refused(request.raw)) {
+        return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
+      }
+    });
     scope.addHook('onSend', async (request, reply, payload) => {
       const extension = /\.([a-z0-9]+)$/i.exec(request.url.split('?')[0])?.[1]?.toLowerCase();
       const type = extension ? mediaTypes[extension] : undefined;

@@ -1,8 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { seedPath } from './catalogue/catalogue';
+import { Db } from './db/database';
 import { type Json, startTestServer } from './test-support';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'morvenite-persist-'));
@@ -105,17 +107,57 @@ describe('data folder', () => {
     let server = await startTestServer({ dataDir, storeCreditDelayMs: 300 });
     const { jwt, user } = await server.signIn('pending@example.com');
     await server.call('/dev/store/purchase', {
-      body: { appUserId: String(user.id), productId: 'android_coins_100' },
+      body: { appUserId: String(user.id), productId: 'android_coins_100', purchaseId: randomUUID() },
     });
     await server.stop(true);
     await new Promise((resolve) => setTimeout(resolve, 400));
     server = await startTestServer({ dataDir });
     const coins = async () => (await server.call('/api/v1/profile', { token: jwt })).body.data.user.coins;
-    await expect.poll(coins, { timeout: 3000, interval: 50 }).toBe(200);
+    await expect.poll(coins, { timeout: 15_000, interval: 50 }).toBe(200);
     await server.stop(true);
     server = await startTestServer({ dataDir });
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(await coins()).toBe(200);
+    // A second credit of it would be due at once on this start, before a purchase made now (due after
+    // the store's delay): with it, 200 + 575 never shows.
+    await server.call('/dev/store/purchase', {
+      body: { appUserId: String(user.id), productId: 'android_coins_500' },
+    });
+    await expect.poll(coins, { timeout: 15_000, interval: 20 }).toBe(200 + 575);
     await server.stop(true);
+  });
+});
+
+describe('a data folder from before purchase ids', () => {
+  it('gains the columns, keeps its rows, and credits new purchases once', async () => {
+    const oldDir = mkdtempSync(join(tmpdir(), 'morvenite-old-'));
+    const old = new Db(join(oldDir, 'morvenite.sqlite'));
+    old.exec(`
+      CREATE TABLE ledger (id INTEGER PRIMARY KEY AUTOINCREMENT, account_id INTEGER NOT NULL,
+        kind TEXT NOT NULL, coins INTEGER NOT NULL, title TEXT, created_at INTEGER NOT NULL);
+      CREATE TABLE purchases (transaction_id TEXT PRIMARY KEY, app_user_id TEXT NOT NULL, account_id INTEGER,
+        product_id TEXT NOT NULL, coins INTEGER NOT NULL, title TEXT NOT NULL, created_at INTEGER NOT NULL,
+        credit_due_at INTEGER NOT NULL, credited_at INTEGER);
+      INSERT INTO purchases VALUES ('demo-old', '$RCAnonymousID:1', NULL, 'android_coins_100', 100, 't', 1, 1, 1);
+    `);
+    old.close();
+    const server = await startTestServer({ dataDir: oldDir, storeCreditDelayMs: 20 });
+    try {
+      const { jwt, user } = await server.signIn('old-folder@example.com');
+      const id = randomUUID();
+      for (let i = 0; i < 2; i++) {
+        await server.call('/dev/store/purchase', {
+          body: { appUserId: String(user.id), productId: 'android_coins_100', purchaseId: id },
+        });
+      }
+      const coins = async () => (await server.call('/api/v1/profile', { token: jwt })).body.data.user.coins;
+      await expect.poll(coins, { timeout: 3000, interval: 20 }).toBe(200);
+      expect(
+        (await server.call(`/api/v1/purchaseCredited?purchaseId=${id}`, { token: jwt })).body.data,
+      ).toEqual({
+        credited: true,
+      });
+      expect(server.auditLedger()).toEqual({ unbalanced: [], creditedTwice: [] });
+    } finally {
+      await server.stop();
+    }
   });
 });

@@ -34,6 +34,10 @@ function get(url: string, acceptEncoding: string | null): Promise<RawAnswer> {
 const SCRIPT = `export const feed = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `show ${i}`))};\n`;
 const PAGE = `<!doctype html><html><head><title></title></head><body>${'<div></div>'.repeat(100)}</body></html>`;
 const PICTURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
+const MANIFEST = JSON.stringify({
+  name: 'Morvenite',
+  icons: Array.from({ length: 40 }, (_, i) => ({ src: `/icons/icon-${i}.png`, type: 'image/png' })),
+});
 
 describe('the built client as the demo backend serves it', () => {
   let dist: string;
@@ -46,6 +50,8 @@ describe('the built client as the demo backend serves it', () => {
     writeFileSync(join(dist, 'assets', 'index-Ab_cD-12.js'), SCRIPT);
     writeFileSync(join(dist, 'assets', 'tiny-Zz9Zz9Zz.js'), 'export {};\n');
     writeFileSync(join(dist, 'assets', 'images', 'app_icon.png'), PICTURE);
+    writeFileSync(join(dist, 'manifest.webmanifest'), MANIFEST);
+    writeFileSync(join(dist, 'app-worker.js'), SCRIPT);
     precompressDirectory(dist);
     server = await startTestServer({ distDir: dist });
   });
@@ -89,6 +95,9 @@ describe('the built client as the demo backend serves it', () => {
     ['the page by name', '/index.html', 'no-cache'],
     ['a route of the web client', '/settings', 'no-cache'],
     ['an unhashed picture', '/assets/images/app_icon.png', 'no-cache'],
+    // A browser looks for a new version of the app by fetching its worker: never a stale copy.
+    ['the service worker', '/app-worker.js', 'no-cache'],
+    ['the web app manifest', '/manifest.webmanifest', 'no-cache'],
   ])('%s is cached as its name allows', async (_name, path, cacheControl) => {
     const answer = await get(server.url + path, 'br');
     expect(answer.status).toBe(200);
@@ -102,6 +111,18 @@ describe('the built client as the demo backend serves it', () => {
       expect(brotliDecompressSync(answer.body).toString()).toBe(PAGE);
     }
     expect(readFileSync(join(dist, 'index.html'), 'utf8')).toBe(PAGE);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['nothing', null],
+  ] as const)('sends the web app manifest as a manifest, asked for with %s', async (_name, accept) => {
+    const answer = await get(`${server.url}/manifest.webmanifest`, accept);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^application\/manifest\+json/);
+    expect(answer.headers['content-encoding']).toBe(accept ?? undefined);
+    const body = accept === 'br' ? brotliDecompressSync(answer.body) : answer.body;
+    expect(JSON.parse(body.toString())).toEqual(JSON.parse(MANIFEST));
   });
 
   it('a missing asset is still a 404', async () => {

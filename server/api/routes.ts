@@ -3,7 +3,7 @@ import { type AccountRow, type AccountStore, accountRecord } from '../accounts/a
 import type { IdentityVerifier } from '../accounts/identity-verifier';
 import { languageOf } from '../catalogue/catalogue';
 import type { ShowRecords } from '../catalogue/show-records';
-import { notFound, success, unauthorized } from '../http/envelope';
+import { badRequest, notFound, success, unauthorized } from '../http/envelope';
 import { bodyInt, bodyObject, bodyText, idRange, queryInt } from '../http/input';
 import type { SavedShows } from '../library/saved-shows';
 import type { LedgerKind, Wallet } from '../wallet/wallet';
@@ -112,6 +112,16 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     const episodeId = bodyInt(bodyObject(request.body), 'episodeId', idRange);
     if (!shows.hasEpisode(episodeId)) throw notFound('unknown episode');
     return success({ coins: wallet.unlock(account.id, episodeId) });
+  });
+
+  // Whether the coins of one purchase (named by the id its client made) reached this account.
+  app.get('/api/v1/purchaseCredited', async (request) => {
+    const account = requireAccount(request);
+    const value = (request.query as Record<string, unknown>)?.purchaseId;
+    if (typeof value !== 'string' || !/^[A-Za-z0-9-]{8,64}$/.test(value)) {
+      throw badRequest('purchaseId must be 8 to 64 letters, digits or dashes');
+    }
+    return success({ credited: wallet.purchaseCredited(account.id, value) });
   });
 
   for (const [path, kind] of [

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import type { MediaGrants } from '../media-grants';
 import { type Catalogue, type Lang, localise, type SeedShow } from './catalogue';
 
 /**
@@ -14,6 +15,8 @@ export class ShowRecords {
   constructor(
     private readonly catalogue: Catalogue,
     db: Db,
+    /** Signs the addresses of paid episodes; without it every address is plain (tests of texts). */
+    private readonly grants?: MediaGrants,
   ) {
     this.saveCount = db.prepare('SELECT save_count FROM shows WHERE show_id = ?');
     this.unlockedOfShow = db.prepare(
@@ -69,10 +72,17 @@ export class ShowRecords {
           episodeNum: episode.episodeNum,
         };
         if (episode.price > 0) record.price = episode.price;
-        record.videoUrl = `${origin}/media/s${showId}/e${episode.episodeNum}.${extension}`;
+        const locked = episode.price > 0 && !unlocked.has(episode.episodeId);
+        // A locked episode has no playable address; a paid one the account owns a signed one.
+        if (!locked) {
+          record.videoUrl =
+            episode.price > 0 && this.grants && accountId !== null
+              ? this.grants.signedAddress(origin, showId, episode.episodeNum, extension, accountId)
+              : `${origin}/media/s${showId}/e${episode.episodeNum}.${extension}`;
+        }
         if (seed.episodeTitle)
           record.title = localise(seed.episodeTitle, lang).replace('{n}', String(episode.episodeNum));
-        record.locked = episode.price > 0 && !unlocked.has(episode.episodeId);
+        record.locked = locked;
         return record;
       });
     return { ...this.show(showId, lang, origin), episodes };

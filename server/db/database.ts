@@ -88,7 +88,8 @@ CREATE TABLE IF NOT EXISTS ledger (
   kind TEXT NOT NULL CHECK (kind IN ('income', 'consumption')),
   coins INTEGER NOT NULL,
   title TEXT,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  purchase_id TEXT
 );
 CREATE INDEX IF NOT EXISTS ledger_by_account ON ledger (account_id, kind, created_at DESC, id DESC);
 CREATE TABLE IF NOT EXISTS saved_shows (
@@ -106,7 +107,8 @@ CREATE TABLE IF NOT EXISTS purchases (
   title TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   credit_due_at INTEGER NOT NULL,
-  credited_at INTEGER
+  credited_at INTEGER,
+  purchase_id TEXT
 );
 CREATE TABLE IF NOT EXISTS identity_users (
   uid TEXT PRIMARY KEY,
@@ -150,8 +152,27 @@ export function openDatabase(dataDir: string, catalogue: Catalogue, reset: boole
   const db = new Db(file, { enableForeignKeyConstraints: true, timeout: 5000 });
   db.exec('PRAGMA journal_mode = WAL');
   db.exec(schema);
+  addPurchaseIds(db);
   syncCatalogue(db, catalogue);
   return db;
+}
+
+/**
+ * Purchases carry the id their buyer's client made before the first send, so a resent purchase is
+ * found again instead of charged again; the ledger names the purchase each credit came from, once.
+ * Data folders made before the ids existed get the columns (their old rows have none).
+ */
+function addPurchaseIds(db: Db): void {
+  for (const table of ['purchases', 'ledger']) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'purchase_id')) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN purchase_id TEXT`);
+    }
+  }
+  db.exec(`
+CREATE UNIQUE INDEX IF NOT EXISTS purchases_by_purchase_id ON purchases (purchase_id) WHERE purchase_id IS NOT NULL;
+CREATE UNIQUE INDEX IF NOT EXISTS ledger_by_purchase_id ON ledger (purchase_id) WHERE purchase_id IS NOT NULL;
+`);
 }
 
 /**

@@ -13,7 +13,16 @@ import {
   validDemoAccount,
 } from './identity-provider';
 import { type RemoteConfig, RemoteConfigFull } from './remote-config';
-import { AccountNotFound, findProducts, ProductNotFound, productRecord, type Store } from './store';
+import {
+  AccountNotFound,
+  AlreadyPurchased,
+  findProducts,
+  ProductNotFound,
+  PurchaseIdConflict,
+  productRecord,
+  purchaseIdPattern,
+  type Store,
+} from './store';
 
 export interface DevDeps {
   analytics: AnalyticsSink;
@@ -37,6 +46,12 @@ const fields = (body: unknown): Record<string, unknown> => {
 const text = (value: unknown, name: string, max: number): string => {
   if (typeof value !== 'string' || value === '' || value.length > max)
     throw invalidArgument(`${name} must be text`);
+  return value;
+};
+
+const purchaseId = (value: unknown): string => {
+  if (typeof value !== 'string' || !purchaseIdPattern.test(value))
+    throw invalidArgument('purchaseId must be 8 to 64 letters, digits or dashes');
   return value;
 };
 
@@ -100,13 +115,27 @@ export function registerDev(app: FastifyInstance, deps: DevDeps): void {
     const body = fields(request.body);
     const appUserId = typeof body.appUserId === 'number' ? String(body.appUserId) : body.appUserId;
     try {
-      return deps.store.purchase(text(appUserId, 'appUserId', 200), text(body.productId, 'productId', 200));
+      return deps.store.purchase(
+        text(appUserId, 'appUserId', 200),
+        text(body.productId, 'productId', 200),
+        purchaseId(body.purchaseId),
+      );
     } catch (error) {
       if (error instanceof ProductNotFound || error instanceof AccountNotFound) {
         throw new DevFailure(404, error.code, error.message);
       }
+      if (error instanceof AlreadyPurchased || error instanceof PurchaseIdConflict) {
+        throw new DevFailure(409, error.code, error.message);
+      }
       throw error;
     }
+  });
+  // A buyer whose purchase answer was lost asks the store what became of it.
+  app.get('/dev/store/purchase', async (request) => {
+    const query = request.query as Record<string, unknown>;
+    const outcome = deps.store.lookup(text(query.appUserId, 'appUserId', 200), purchaseId(query.purchaseId));
+    if (!outcome) throw new DevFailure(404, 'purchase_not_found', 'the store holds no such purchase');
+    return outcome;
   });
 
   app.get('/dev/store/credit-delay', async () => ({ ms: deps.store.creditDelay }));

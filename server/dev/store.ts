@@ -10,6 +10,8 @@ export interface StoreProduct {
   title: string;
   coins: number;
   extraCoins: number;
+  /** Sold once per buyer, and only to one who has bought nothing yet. */
+  firstPurchaseOnly?: boolean;
 }
 
 export const storeProducts: readonly StoreProduct[] = [
@@ -19,6 +21,7 @@ export const storeProducts: readonly StoreProduct[] = [
     title: '200 coins (new user offer)',
     coins: 200,
     extraCoins: 0,
+    firstPurchaseOnly: true,
   },
   { identifier: 'android_coins_100', priceString: '$0.99', title: '100 coins', coins: 100, extraCoins: 0 },
   { identifier: 'android_coins_500', priceString: '$4.99', title: '500 coins', coins: 500, extraCoins: 75 },
@@ -84,6 +87,33 @@ export class AccountNotFound extends Error {
   readonly code = 'account_not_found';
 }
 
+/** A first-purchase-only product asked for by an account that has bought before. */
+export class AlreadyPurchased extends Error {
+  readonly code = 'already_purchased';
+}
+
+/** A purchase id already used by another buyer or for another product. */
+export class PurchaseIdConflict extends Error {
+  readonly code = 'purchase_id_conflict';
+}
+
+/** What the store answers for a purchase, the first time and every time it is asked again. */
+export interface PurchaseOutcome {
+  purchaseId: string;
+  transactionId: string;
+  productId: string;
+}
+
+/** A purchase id as clients make them: a UUID, or any short run of letters, digits and dashes. */
+export const purchaseIdPattern = /^[A-Za-z0-9-]{8,64}$/;
+
+interface PurchaseRow {
+  transaction_id: string;
+  app_user_id: string;
+  product_id: string;
+  purchase_id: string | null;
+}
+
 /**
  * Purchases: the store answers at once; the coins reach the buyer's account later, as a store's
  * server notification would. Pending credits are kept in the database, so a restart does not lose them.
@@ -95,6 +125,8 @@ export class Store {
   private readonly markCredited;
   private readonly pending;
   private readonly purchaseById;
+  private readonly byPurchaseId;
+  private readonly boughtBefore;
 
   constructor(
     private readonly db: Db,
@@ -104,8 +136,8 @@ export class Store {
   ) {
     this.accountExists = db.prepare('SELECT 1 FROM accounts WHERE id = ?');
     this.insertPurchase = db.prepare(
-      `INSERT INTO purchases (transaction_id, app_user_id, account_id, product_id, coins, title, created_at, credit_due_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO purchases (transaction_id, app_user_id, account_id, product_id, coins, title, created_at, credit_due_at, purchase_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.markCredited = db.prepare(
       'UPDATE purchases SET credited_at = ? WHERE transaction_id = ? AND credited_at IS NULL',
@@ -113,7 +145,15 @@ export class Store {
     this.pending = db.prepare(
       'SELECT transaction_id, credit_due_at FROM purchases WHERE credited_at IS NULL AND account_id IS NOT NULL',
     );
-    this.purchaseById = db.prepare('SELECT account_id, coins, title FROM purchases WHERE transaction_id = ?');
+    this.purchaseById = db.prepare(
+      'SELECT account_id, coins, title, purchase_id FROM purchases WHERE transaction_id = ?',
+    );
+    this.byPurchaseId = db.prepare(
+      'SELECT transaction_id, app_user_id, product_id, purchase_id FROM purchases WHERE purchase_id = ?',
+    );
+    this.boughtBefore = db.prepare(
+      'SELECT 1 FROM accounts WHERE id = ? AND (has_purchased = 1 OR EXISTS (SELECT 1 FROM purchases WHERE account_id = ?))',
+    );
   }
 
   /** Schedules the credits left pending by an earlier run. */
@@ -132,7 +172,11 @@ export class Store {
     this.creditDelayMs = Math.max(0, ms);
   }
 
-  purchase(appUserId: string, productId: string): { transactionId: string } {
+  /**
+   * Charges for a product once per purchase id: a purchase sent again (a transport's resend, a
+   * client's retry) answers the first outcome and charges nothing more.
+   */
+  purchase(appUserId: string, productId: string, purchaseId: string): PurchaseOutcome {
     const product = byId.get(productId);
     if (!product) throw new ProductNotFound(`unknown product ${productId.slice(0, 80)}`);
     const accountId =
@@ -143,19 +187,41 @@ export class Store {
     const transactionId = `demo-${randomUUID()}`;
     const coins = product.coins + product.extraCoins;
     const title = encodeLedgerTitle({ key: 'top_up', coins: product.coins, bonus: product.extraCoins });
-    const now = Date.now();
-    this.insertPurchase.run(
-      transactionId,
-      appUserId,
-      accountId,
-      productId,
-      coins,
-      title,
-      now,
-      now + this.creditDelayMs,
-    );
-    this.schedule(transactionId, this.creditDelayMs);
-    return { transactionId };
+    const outcome = this.db
+      .transaction((): PurchaseOutcome => {
+        const earlier = this.byPurchaseId.get(purchaseId) as PurchaseRow | undefined;
+        if (earlier) {
+          if (earlier.app_user_id !== appUserId || earlier.product_id !== productId) {
+            throw new PurchaseIdConflict('this purchase id belongs to another purchase');
+          }
+          return outcomeOf(earlier);
+        }
+        if (product.firstPurchaseOnly && this.boughtBefore.get(accountId, accountId)) {
+          throw new AlreadyPurchased('this offer is for a first purchase only');
+        }
+        const now = Date.now();
+        this.insertPurchase.run(
+          transactionId,
+          appUserId,
+          accountId,
+          productId,
+          coins,
+          title,
+          now,
+          now + this.creditDelayMs,
+          purchaseId,
+        );
+        return { purchaseId, transactionId, productId };
+      })
+      .immediate();
+    if (outcome.transactionId === transactionId) this.schedule(transactionId, this.creditDelayMs);
+    return outcome;
+  }
+
+  /** The store's record of a purchase of this buyer, or null when it never reached the store. */
+  lookup(appUserId: string, purchaseId: string): PurchaseOutcome | null {
+    const row = this.byPurchaseId.get(purchaseId) as PurchaseRow | undefined;
+    return row && row.app_user_id === appUserId ? outcomeOf(row) : null;
   }
 
   private schedule(transactionId: string, delayMs: number): void {
@@ -184,8 +250,18 @@ export class Store {
           account_id: number | null;
           coins: number;
           title: string;
+          purchase_id: string | null;
         };
-        if (row.account_id !== null) this.wallet.creditPurchase(row.account_id, row.coins, row.title, now);
+        // Purchases kept from before clients sent ids are named by the store's transaction id.
+        if (row.account_id !== null) {
+          this.wallet.creditPurchase(
+            row.account_id,
+            row.coins,
+            row.title,
+            now,
+            row.purchase_id ?? transactionId,
+          );
+        }
       })
       .immediate();
   }
@@ -194,4 +270,12 @@ export class Store {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
+}
+
+function outcomeOf(row: PurchaseRow): PurchaseOutcome {
+  return {
+    purchaseId: row.purchase_id ?? row.transaction_id,
+    transactionId: row.transaction_id,
+    productId: row.product_id,
+  };
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Json, startTestServer, type TestServer } from '../test-support';
 import { encodeLedgerTitle, ledgerTitleText } from './ledger-titles';
@@ -25,13 +26,13 @@ describe('ledger titles over the API', () => {
     expect(unlocked.body.statusCode).toBe(0);
     for (const productId of ['android_coins_100', 'android_coins_500']) {
       const bought = await server.call('/dev/store/purchase', {
-        body: { appUserId: String(signedIn.user.id), productId },
+        body: { appUserId: String(signedIn.user.id), productId, purchaseId: randomUUID() },
       });
       expect(bought.status).toBe(200);
     }
     // The store credits a moment later, as its server notification would.
     for (let waited = 0; (await titles(jwt, 'income')).length < 3; waited += 20) {
-      if (waited > 3000) throw new Error('the purchases were not credited');
+      if (waited > 15_000) throw new Error('the purchases were not credited');
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   });

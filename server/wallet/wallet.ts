@@ -31,6 +31,8 @@ export class Wallet {
   private readonly insertEntry;
   private readonly page;
   private readonly credit;
+  private readonly credited;
+  private readonly insertCredit;
 
   constructor(
     private readonly db: Db,
@@ -51,6 +53,11 @@ export class Wallet {
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     );
     this.credit = db.prepare('UPDATE accounts SET coins = coins + ?, has_purchased = 1 WHERE id = ?');
+    this.insertCredit = db.prepare(
+      `INSERT INTO ledger (account_id, kind, coins, title, created_at, purchase_id)
+       VALUES (?, 'income', ?, ?, ?, ?)`,
+    );
+    this.credited = db.prepare('SELECT 1 FROM ledger WHERE account_id = ? AND purchase_id = ?');
   }
 
   /**
@@ -99,9 +106,17 @@ export class Wallet {
     );
   }
 
-  /** Credits bought coins and marks the account as a buyer; part of the caller's transaction. */
-  creditPurchase(accountId: number, coins: number, title: string, at: number): void {
+  /**
+   * Credits bought coins and marks the account as a buyer; part of the caller's transaction. The
+   * ledger names the purchase (at most one credit each), so the client can ask whether it arrived.
+   */
+  creditPurchase(accountId: number, coins: number, title: string, at: number, purchaseId: string): void {
     this.credit.run(coins, accountId);
-    this.insertEntry.run(accountId, 'income', coins, title, at);
+    this.insertCredit.run(accountId, coins, title, at, purchaseId);
+  }
+
+  /** Whether this account's ledger holds the credit of the purchase with this id. */
+  purchaseCredited(accountId: number, purchaseId: string): boolean {
+    return this.credited.get(accountId, purchaseId) !== undefined;
   }
 }

@@ -62,10 +62,9 @@ describe('LoginPage', () => {
     });
     // The page's code is downloaded when the route is first drawn.
     expect(await screen.findByTestId('login-page', {}, { timeout: 10_000 })).toBeTruthy();
-    // Reported by an effect after the page is drawn; a second report would show up by the next frame.
+    // Reported by an effect after the page is drawn; StrictMode's second run (on React) comes in the
+    // same commit, so a second report would already be here.
     await waitFor(() => expect(events).toEqual(['show_login_details']));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(events).toEqual(['show_login_details']);
 
     await act(async () => {
       // The app's own view never follows the link: false means the default action was prevented.
@@ -75,5 +74,7 @@ describe('LoginPage', () => {
     expect(opened).toEqual(['https://example.test/terms', 'https://example.test/privacy']);
     expect(document.querySelector('dialog')).toBeNull();
     expect(screen.getByTestId('login-page')).toBeTruthy();
+    // Drawn again by the taps, and still reported once.
+    expect(events).toEqual(['show_login_details']);
   });
 });

@@ -106,14 +106,25 @@ describe('SessionStore.set and persist', () => {
   it('a sign-out right after a sign-in is not overwritten by the slower encoding of the account', async () => {
     const { settings } = await setup(null);
     const slow = new InlineJsonWorker();
-    slow.stringify = async (value) => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      return JSON.stringify(value);
+    // The encoding finishes when the test says so, after the sign-out.
+    let finishEncoding = () => {};
+    const encoded = new Promise<void>((resolve) => {
+      finishEncoding = resolve;
+    });
+    const encodings: Promise<void>[] = [];
+    slow.stringify = (value) => {
+      const text = encoded.then(() => JSON.stringify(value));
+      encodings.push(text.then(() => undefined));
+      return text;
     };
     const session = new SessionStore(settings, {} as BackendApi, slow);
     session.set(login(3, 10));
     session.set(null);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    finishEncoding();
+    // Its text is here; whatever is written with it is written by the next turn.
+    expect(encodings).toHaveLength(1);
+    await Promise.all(encodings);
+    await settle();
     expect(settings.appAccount.value).toBe('');
   });
 });

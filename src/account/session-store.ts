@@ -1,5 +1,5 @@
 import type { BackendApi } from '../api/backend-api';
-import { decodeLoginResult, encodeLoginResult, type Id, type LoginResult } from '../api/records';
+import { type Amount, decodeLoginResult, encodeLoginResult, type Id, type LoginResult } from '../api/records';
 import type { ChangeNotifier } from '../app/change-notifier';
 import type { AppSettings } from '../app/settings';
 import type { JsonWorker } from '../platform/json-worker';
@@ -32,7 +32,7 @@ export class SessionStore {
   }
 
   /** The signed-in balance; 0 while signed out, as screens show it. */
-  get balance(): number {
+  get balance(): Amount {
     return this.value?.user.coins ?? 0;
   }
 
@@ -55,6 +55,19 @@ export class SessionStore {
     this.set(restored);
   }
 
+  /**
+   * Another tab stored "app_account": the account it holds, null when it signed out, undefined when
+   * the text cannot be read (then nothing changes).
+   */
+  async decodeStored(stored: string): Promise<LoginResult | null | undefined> {
+    if (stored === '') return null;
+    try {
+      return decodeLoginResult(await this.json.parse(stored));
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Writes `current` (as it is now) to "app_account"; failures are ignored and nobody waits for it. */
   persist(): Promise<void> {
     const snapshot = this.value;
@@ -71,20 +84,22 @@ export class SessionStore {
   /**
    * Re-reads the account from the backend, keeping the token. An answer that arrives after the user
    * signed out or another account signed in belongs to a session that is gone: it changes nothing.
+   * Answers whether the signed-in account was read.
    */
-  async refreshAccount(model: ChangeNotifier): Promise<void> {
+  async refreshAccount(model: ChangeNotifier): Promise<boolean> {
     const session = this.value;
     if (session) {
       let account: LoginResult['user'];
       try {
         account = await this.api.profile(session);
       } catch {
-        return;
+        return false;
       }
-      if (this.value !== session) return;
+      if (this.value !== session) return false;
       session.user = account;
       void this.persist();
     }
     model.notify();
+    return session !== null;
   }
 }

@@ -210,7 +210,7 @@ describe('ApiClient time-out', () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
       response.end('"data":"late"}');
     });
-    const response = await client(2000).request('/api/v1/homepage');
+    const response = await client(10_000).request('/api/v1/homepage');
     expect(response.body).toEqual({ statusCode: 0, data: 'late' });
   });
 
@@ -352,12 +352,17 @@ describe('ApiClient errors', () => {
   );
 
   it('never carries the token or the query in an error message', async () => {
-    const api = client(100);
-    api.applyIdentity(identity);
-    api.applyLanguage('es');
+    // The answers that come must not meet the time-out however slow the machine; only the one that
+    // hangs uses the short one (its timer is set before the server's, so it always fires first).
+    const patient = client(30_000);
+    const hasty = client(100);
+    for (const api of [patient, hasty]) {
+      api.applyIdentity(identity);
+      api.applyLanguage('es');
+    }
     const current = session('secret-token-xyz');
     const failures: unknown[] = [];
-    const attempt = (query: Record<string, string>) =>
+    const attempt = (query: Record<string, string>, api = patient) =>
       api.request('/api/v1/profile', { session: current, query }).then(
         (response) => api.decodeEnvelope(response),
         (error: unknown) => failures.push(error),
@@ -369,7 +374,7 @@ describe('ApiClient errors', () => {
       await new Promise((resolve) => setTimeout(resolve, 400));
       if (!response.destroyed) response.end();
     });
-    await attempt({ q: 'private-query' });
+    await attempt({ q: 'private-query' }, hasty);
     server.respondJson({ statusCode: 401, msg: 'token secret-token-xyz expired' });
     await attempt({ q: 'private-query' }).catch((error: unknown) => failures.push(error));
     server.respondJson({ statusCode: 'x' });

@@ -32,6 +32,8 @@ export interface BackendApi {
   saveShow(session: LoginResult | null, showId: Id): Promise<void>;
   unsaveShow(session: LoginResult | null, showId: Id): Promise<void>;
   unlockEpisode(session: LoginResult | null, episodeId: Id): Promise<UnlockResult>;
+  /** Whether the coins of the purchase with this client-made id have reached the signed-in account. */
+  purchaseCredited(session: LoginResult | null, purchaseId: string): Promise<boolean>;
   walletRecords(
     session: LoginResult | null,
     path: WalletRecordsPath,

@@ -99,6 +99,15 @@ export class EndpointCatalogue implements BackendApi {
     return decodeUnlockResult(data, 'data');
   }
 
+  async purchaseCredited(session: LoginResult | null, purchaseId: string): Promise<boolean> {
+    const data = await this.call('/api/v1/purchaseCredited', { session, query: { purchaseId } });
+    const credited =
+      typeof data === 'object' && data !== null && !Array.isArray(data) ? data.credited : undefined;
+    if (typeof credited !== 'boolean')
+      throw new DecodingError('data.credited: expected a boolean', 'data.credited');
+    return credited;
+  }
+
   async walletRecords(
     session: LoginResult | null,
     path: WalletRecordsPath,

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { parseExactJson, stringifyExactJson } from '../platform/exact-json';
 import {
   type Account,
+  type Amount,
+  amountText,
   categoryStyle,
   DecodingError,
   decodeAccount,
@@ -352,10 +354,35 @@ describe('ids', () => {
     expect(() => decodeAccount({ id, username: 'u', coins: 0 })).toThrow(DecodingError);
   });
 
-  it('leave counts, prices and balances plain numbers', () => {
-    const episode = decodeEpisode({ episodeId: big, episodeNum: 3n, price: 2n ** 60n });
-    expect(episode).toEqual({ episodeId: big, episodeNum: 3, price: 2 ** 60 });
+  it('leave counts plain numbers and keep money exact, in one form per value', () => {
+    const episode = decodeEpisode({ episodeId: big, episodeNum: 3n, price: 2n ** 60n + 1n });
+    expect(episode).toEqual({ episodeId: big, episodeNum: 3, price: 2n ** 60n + 1n });
     expect(decodeAccount({ id: big, username: 'u', coins: 5n }).coins).toBe(5);
+    expect(decodeAccount({ id: 1, username: 'u', coins: 9007199254740993n }).coins).toBe(9007199254740993n);
+    expect(decodeAccount({ id: 1, username: 'u', coins: 99.9 }).coins).toBe(99);
+    expect(decodeWalletRecord({ coins: -(2n ** 63n), timestamp: 1 }).coins).toBe(-(2n ** 63n));
+    expect(decodeUnlockResult({ coins: 2n ** 63n - 1n })).toEqual({ coins: 2n ** 63n - 1n });
+    expect(decodeUnlockResult({})).toEqual({});
+    // Beyond 64 bits a balance is a broken answer, refused like an id.
+    expect(() => decodeAccount({ id: 1, username: 'u', coins: 2n ** 63n })).toThrow(DecodingError);
+  });
+
+  it.each<[Amount, string]>([
+    [9007199254740993n, '9007199254740993'],
+    [2n ** 63n - 1n, '9223372036854775807'],
+    [-30, '-30'],
+    [0, '0'],
+    [1e21, '1000000000000000000000'],
+    [2 ** 60, '1152921504606846976'],
+  ])('writes the amount %s as plain digits', (amount, digits) => {
+    expect(amountText(amount)).toBe(digits);
+  });
+
+  it('encode exactly: a stored balance beyond 2^53 comes back to the coin', async () => {
+    const login: LoginResult = { user: { id: 3, username: 'u', coins: 9007199254740993n }, jwt: 'j' };
+    const text = await stringifyExactJson(encodeLoginResult(login));
+    expect(text).toContain('"coins":9007199254740993');
+    expect(decodeLoginResult(await parseExactJson(text as string))).toStrictEqual(login);
   });
 
   it('encode exactly: the stored account keeps its id', async () => {

@@ -1,7 +1,8 @@
 /**
  * The records exchanged with the backend and stored on the device.
  * Ids, counts, prices and balances are 64-bit integers on the wire. An id must come back exactly as
- * it was sent, so it is an `Id`; counts, prices and balances are plain numbers (exact up to 2^53).
+ * it was sent, so it is an `Id`; money (prices, balances, ledger amounts) is shown to the coin, so it
+ * is an `Amount` of the same two forms; other counts are plain numbers (exact up to 2^53).
  * Optional fields are absent (undefined), never null, once decoded.
  */
 
@@ -42,10 +43,19 @@ export function idFromText(text: string): Id | null {
   return inInt64(value) ? normalizeId(value) : null;
 }
 
+/** A number of coins, exact at any 64-bit size: a number while a double holds it, a bigint beyond. */
+export type Amount = number | bigint;
+
+/** A number of coins in plain digits, whatever its size (never "1e+21", never rounded). */
+export function amountText(value: Amount): string {
+  if (typeof value === 'bigint' || Number.isSafeInteger(value)) return value.toString();
+  return Number.isFinite(value) ? BigInt(Math.trunc(value)).toString() : String(value);
+}
+
 export interface Episode {
   episodeId: Id;
   episodeNum: number;
-  price?: number;
+  price?: Amount;
   videoUrl?: string;
   title?: string;
   /** Mutated to false in place after an unlock. */
@@ -67,7 +77,7 @@ export interface Account {
   username: string;
   email?: string;
   blocked?: boolean;
-  coins: number;
+  coins: Amount;
   displayName?: string;
   avatarUrl?: string;
 }
@@ -95,7 +105,7 @@ export interface ShowList {
 }
 
 export interface WalletRecord {
-  coins: number;
+  coins: Amount;
   timestamp: number;
   title?: string;
 }
@@ -105,7 +115,7 @@ export interface WalletRecordPage {
 }
 
 export interface UnlockResult {
-  coins?: number;
+  coins?: Amount;
 }
 
 export interface UserInfo {
@@ -214,6 +224,15 @@ class FieldReader {
     return value === undefined ? undefined : toInteger(Number(value));
   }
 
+  /** A number of coins, exactly as sent (a fraction truncated); one outside the 64-bit range fails. */
+  amount(key: string): Amount {
+    return this.id(key);
+  }
+
+  optionalAmount(key: string): Amount | undefined {
+    return this.field(key, 'a number', false, isFiniteNumber) === undefined ? undefined : this.id(key);
+  }
+
   /** An id, exactly as sent; one outside the signed 64-bit range fails. */
   id(key: string): Id {
     const id = normalizeId(this.field(key, 'a number', true, isFiniteNumber) as number | bigint);
@@ -281,7 +300,7 @@ export function decodeEpisode(value: unknown, path = ''): Episode {
   return compact<Episode>({
     episodeId: r.id('episodeId'),
     episodeNum: r.integer('episodeNum'),
-    price: r.optionalInteger('price'),
+    price: r.optionalAmount('price'),
     videoUrl: r.optionalText('videoUrl'),
     title: r.optionalText('title'),
     locked: r.optionalBoolean('locked'),
@@ -307,7 +326,7 @@ export function decodeAccount(value: unknown, path = ''): Account {
     username: r.text('username'),
     email: r.optionalText('email'),
     blocked: r.optionalBoolean('blocked'),
-    coins: r.integer('coins'),
+    coins: r.amount('coins'),
     displayName: r.optionalText('displayName'),
     avatarUrl: r.optionalText('avatarUrl'),
   });
@@ -357,7 +376,7 @@ export function decodeHomeFeed(value: unknown, path = ''): HomeFeed {
 export function decodeWalletRecord(value: unknown, path = ''): WalletRecord {
   const r = new FieldReader(value, path);
   return compact<WalletRecord>({
-    coins: r.integer('coins'),
+    coins: r.amount('coins'),
     timestamp: r.integer('timestamp'),
     title: r.optionalText('title'),
   });
@@ -368,7 +387,7 @@ export function decodeWalletRecordPage(value: unknown, path = ''): WalletRecordP
 }
 
 export function decodeUnlockResult(value: unknown, path = ''): UnlockResult {
-  return compact<UnlockResult>({ coins: new FieldReader(value, path).optionalInteger('coins') });
+  return compact<UnlockResult>({ coins: new FieldReader(value, path).optionalAmount('coins') });
 }
 
 export function decodeUserInfo(value: unknown, path = ''): UserInfo {

@@ -29,6 +29,7 @@ function fakeServices(storedLocale: string) {
     },
   );
   const services = {
+    config: { webAppHost: 'app.test' },
     settings: {
       locale: {
         get value() {

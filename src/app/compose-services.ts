@@ -109,9 +109,9 @@ async function chooseImplementations(config: AppConfig, native: boolean): Promis
   const purchasesSdk: PurchasesSdk =
     native && config.purchasesApiKey !== ''
       ? new (await import('../platform/capacitor/revenuecat-purchases')).RevenueCatPurchases()
-      : new StorePurchasesStandIn(apiBase, localStorage, async (product) =>
+      : new StorePurchasesStandIn(apiBase, localStorage, async (product, details) =>
           // The store's screen is needed only at the first purchase: its code is fetched then.
-          (await import('../platform/local/store-confirmation')).confirmStorePurchase(product, {
+          (await import('../platform/local/store-confirmation')).confirmStorePurchase(product, details, {
             overlays: appOverlays,
           }),
         );

@@ -241,6 +241,30 @@ describe('HistoryMirror', () => {
     expect(history.currentUrl).toBe('/show?id=1');
   });
 
+  it('a sheet that answers a back with a question: the next back closes the question, nothing else', () => {
+    const { history, overlays, stack, mirror } = mirrored();
+    void mirror.push('/show', { showId: 1 });
+    const open: string[] = [];
+    let asks = 0;
+    overlays.register({
+      requestClose: () => {
+        asks += 1;
+        openOverlay(overlays, 'question', open);
+        return false;
+      },
+    });
+    history.userBack();
+    expect([asks, open, overlays.size]).toEqual([1, ['question'], 2]);
+    expect(history.urls).toEqual(['/', '/show?id=1', '/show?id=1', '/show?id=1']);
+    history.userBack();
+    expect([asks, open, overlays.size]).toEqual([1, [], 1]);
+    expect(stack.top.name).toBe('/show');
+    history.userBack();
+    expect([asks, open, overlays.size]).toEqual([2, ['question'], 2]);
+    expect(stack.top.name).toBe('/show');
+    expect(history.index).toBe(3);
+  });
+
   it('pops several routes when the history jumps back over them', () => {
     const { history, stack, mirror } = mirrored();
     void mirror.push('/show', { showId: 1 });

@@ -326,12 +326,15 @@ export class HistoryMirror {
 
   private overlayOpened(overlay: OverlayEntry): void {
     const below = this.slots[this.slots.length - 1];
-    this.pushSlot({
+    const slot: Slot = {
       state: { morvenite: true, depth: this.stack.depth - 1, pos: this.slots.length, overlay: true },
       url: below.url,
       overlay,
       live: true,
-    });
+    };
+    // Opened while a back is applied: its entry is written once the back has settled the others.
+    if (this.applyingBack) this.slots.push(slot);
+    else this.pushSlot(slot);
   }
 
   /** An overlay closed by its own buttons or by code: its entry goes, by a history back when on top. */
@@ -408,6 +411,9 @@ export class HistoryMirror {
       this.applyingBack = false;
     }
     const restore = this.slots.slice(target + 1, refused + 1).filter((s) => !s.overlay || s.live);
+    // Overlays that opened while the back was applied (a sheet's question on leaving) go above.
+    const openedMeanwhile = this.slots.slice(current + 1).filter((s) => s.live);
+    restore.push(...openedMeanwhile);
     this.slots.length = target + 1;
     if (refused >= 0) {
       // An overlay that stays open keeps its entry (and so do the ones under it): push them again.
@@ -419,6 +425,7 @@ export class HistoryMirror {
     // Landed on the entry of an overlay closed meanwhile: go on back to a live one.
     const removed = this.trimClosed();
     if (removed > 0) this.enqueue({ kind: 'go', delta: -removed });
+    for (const slot of openedMeanwhile) this.overlayOpened(slot.overlay!);
   }
 }
 

@@ -30,6 +30,12 @@ export class SettingValue<T extends SettingKind> {
     return this.current;
   }
 
+  /** Takes the stored value again (another holder of the store changed it). */
+  reread(): T {
+    this.current = this.readStored();
+    return this.current;
+  }
+
   set(newValue: T): void {
     this.current = newValue;
     void this.write(newValue);
@@ -119,6 +125,11 @@ class ProtectedAccountStore implements SettingStore {
     throw new Error('Protected entries are text');
   }
 
+  /** Reads the entry again after another holder of the store changed it. */
+  async reload(key: string): Promise<void> {
+    this.protectedValue = await this.secure.read(key);
+  }
+
   async setString(key: string, value: string): Promise<void> {
     await this.secure.write(key, value);
     this.protectedValue = value;
@@ -141,7 +152,25 @@ export class AppSettings {
     readonly appAccount: SettingValue<string>,
     readonly autoUnlockNext: SettingValue<boolean>,
     readonly firstLaunchTimeMillis: SettingValue<number>,
+    private readonly accountStore?: ProtectedAccountStore,
+    private readonly protectedStore?: ProtectedStore,
   ) {}
+
+  /**
+   * Calls `onChange` with the stored "app_account" text each time another tab signs in or out or
+   * stores a fresher account; answers the way to stop. Unreadable entries are skipped.
+   */
+  watchAppAccount(onChange: (stored: string) => void): () => void {
+    const store = this.accountStore;
+    const watch = this.protectedStore?.watch;
+    if (!store || !watch) return () => {};
+    return watch.call(this.protectedStore, SETTING_KEYS.appAccount, () => {
+      store.reload(SETTING_KEYS.appAccount).then(
+        () => onChange(this.appAccount.reread()),
+        () => undefined,
+      );
+    });
+  }
 
   static async load(preferences: PreferencesStore, protectedStore: ProtectedStore): Promise<AppSettings> {
     await preferences.ready();
@@ -163,6 +192,8 @@ export class AppSettings {
       new SettingValue(SETTING_KEYS.appAccount, '', accountStore),
       new SettingValue(SETTING_KEYS.autoUnlockNext, false, preferences),
       new SettingValue(SETTING_KEYS.firstLaunchTimeMillis, 0, preferences),
+      accountStore,
+      protectedStore,
     );
   }
 }

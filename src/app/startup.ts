@@ -280,6 +280,10 @@ export async function runStartup(deps: StartupDeps): Promise<AppServices> {
     earlyHomeFeed,
   };
 
+  // Another tab of the web app signed in or out, or stored a fresher balance: this page follows, so a
+  // purchase or unlock started here always names the account this page shows.
+  settings.watchAppAccount((stored) => void followOtherTab(services, stored));
+
   // 11. The interface root. A home feed answer that is about to come is let in first (for a
   // moment at most), so that the first drawing shows it rather than a loading view.
   await earlyHomeFeed.settled(EARLY_FEED_WAIT_MS);
@@ -296,4 +300,20 @@ export async function runStartup(deps: StartupDeps): Promise<AppServices> {
   void quietly(() => analytics.setUserProperties());
 
   return services;
+}
+
+/** Takes the account another tab stored: the same session's fresher balance, or a new account. */
+async function followOtherTab(services: AppServices, stored: string): Promise<void> {
+  const { session, libraryModel } = services;
+  const login = await session.decodeStored(stored);
+  if (login === undefined) return;
+  const now = session.current;
+  if (login === null && now === null) return;
+  if (login && now && login.jwt === now.jwt && login.user.id === now.user.id) {
+    if (login.user.coins === now.user.coins) return;
+    now.user = login.user;
+    libraryModel.notify();
+    return;
+  }
+  await libraryModel.setAccount(login);
 }

@@ -72,4 +72,30 @@ describe('FirstCovers', () => {
     end();
     expect(then).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['loaded', (end: () => void) => end()],
+    ['held for too long', (_end: () => void, fire: () => void) => fire()],
+  ])(
+    'runs after-first-covers work once the first covers have %s, never before one was asked for',
+    (_name, finish) => {
+      const { clock, fire } = manualClock();
+      const gate = new FirstCovers(1500, clock);
+      const then = vi.fn();
+      gate.afterFirstCovers(then);
+      // Open, but no cover has been asked for yet (the feed is still on its way).
+      gate.whenOpen(() => {});
+      expect(then).not.toHaveBeenCalled();
+      const end = gate.hold();
+      expect(then).not.toHaveBeenCalled();
+      finish(end, fire);
+      expect(then).toHaveBeenCalledTimes(1);
+      // Later holds (a reload) do not run it again; work asked for afterwards runs at once.
+      gate.hold()();
+      expect(then).toHaveBeenCalledTimes(1);
+      const late = vi.fn();
+      gate.afterFirstCovers(late);
+      expect(late).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -8,6 +8,8 @@ export class FirstCovers {
   private held = 0;
   private waiting: Array<() => void> = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private everHeld = false;
+  private afterFirst: Array<() => void> | null = [];
 
   constructor(
     private readonly maxHoldMs = 1500,
@@ -24,6 +26,7 @@ export class FirstCovers {
   /** A first cover starts loading; the returned function ends its hold (once, however often called). */
   hold(): () => void {
     this.held += 1;
+    this.everHeld = true;
     if (this.timer === null) this.timer = this.clock.setTimeout(() => this.openNow(), this.maxHoldMs);
     let ended = false;
     return () => {
@@ -46,6 +49,16 @@ export class FirstCovers {
     };
   }
 
+  /**
+   * Runs `then` once the first covers the app ever showed have loaded or failed (or their hold ran
+   * out): at once when that has happened. For work that may wait for the first screen to be whole.
+   * It does not run while no cover has been asked for yet.
+   */
+  afterFirstCovers(then: () => void): void {
+    if (this.afterFirst === null) then();
+    else this.afterFirst.push(then);
+  }
+
   private openNow(): void {
     this.held = 0;
     if (this.timer !== null) this.clock.clearTimeout(this.timer);
@@ -53,6 +66,11 @@ export class FirstCovers {
     const waiting = this.waiting;
     this.waiting = [];
     for (const then of waiting) then();
+    const afterFirst = this.afterFirst;
+    if (this.everHeld && afterFirst !== null) {
+      this.afterFirst = null;
+      for (const then of afterFirst) then();
+    }
   }
 }
 

@@ -6,7 +6,7 @@ import { PageModel } from './page-model';
 /** The part of the session the home feed needs. */
 export interface HomeSession {
   readonly current: LoginResult | null;
-  refreshAccount(model: ChangeNotifier): Promise<void>;
+  refreshAccount(model: ChangeNotifier): Promise<unknown>;
 }
 
 /**

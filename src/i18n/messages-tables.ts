@@ -1,3 +1,5 @@
+import { type Amount, amountText } from '../api/records';
+
 /**
  * The texts of the interface in its three languages. English is also the fallback of every message,
  * so a table may lack an entry; the three shipped here are complete.
@@ -21,6 +23,7 @@ export const PLAIN_MESSAGE_KEYS = [
   'home',
   'income',
   'language',
+  'link_copied',
   'log_out',
   'log_out_check_msg',
   'miss_out_stories_prompt',
@@ -61,19 +64,22 @@ export type LanguageCode = 'en' | 'es' | 'pt';
 export interface LanguageTable {
   readonly plain: Readonly<Partial<Record<PlainMessageKey, string>>>;
   /** The zero, one and other forms of a coin count. */
-  readonly coinsNum?: (count: number) => string;
+  readonly coinsNum?: (count: Amount) => string;
   readonly newUserProductGiveUpMsg?: (amount: string, price: string) => string;
 }
 
 interface CompleteTable extends LanguageTable {
   readonly plain: Readonly<Record<PlainMessageKey, string>>;
-  readonly coinsNum: (count: number) => string;
+  readonly coinsNum: (count: Amount) => string;
   readonly newUserProductGiveUpMsg: (amount: string, price: string) => string;
 }
 
 /** 0 and 1 take their own (singular) forms; any other count is its plain digits and the suffix. */
-function coinCount(zero: string, one: string, suffix: string): (count: number) => string {
-  return (count) => (count === 0 ? zero : count === 1 ? one : `${String(count)}${suffix}`);
+function coinCount(zero: string, one: string, suffix: string): (count: Amount) => string {
+  return (count) => {
+    const digits = amountText(count);
+    return digits === '0' ? zero : digits === '1' ? one : `${digits}${suffix}`;
+  };
 }
 
 const en: CompleteTable = {
@@ -95,6 +101,7 @@ const en: CompleteTable = {
     home: 'Home',
     income: 'Income',
     language: 'Language',
+    link_copied: 'Link copied',
     log_out: 'Log out',
     log_out_check_msg: 'Are you sure you want to log out?',
     miss_out_stories_prompt: "Don't miss out the stories in between",
@@ -148,6 +155,7 @@ const es: CompleteTable = {
     home: 'Inicio',
     income: 'Ingreso',
     language: 'Idioma',
+    link_copied: 'Enlace copiado',
     log_out: 'Cerrar sesión',
     log_out_check_msg: '¿Está seguro de que desea cerrar sesión?',
     miss_out_stories_prompt: 'No te pierdas las historias intermedias.',
@@ -202,6 +210,7 @@ const pt: CompleteTable = {
     home: 'Início',
     income: 'Renda',
     language: 'Linguagem',
+    link_copied: 'Link copiado',
     log_out: 'Sair',
     log_out_check_msg: 'Tem certeza que deseja sair?',
     miss_out_stories_prompt: 'Não perca as histórias intermediárias',

@@ -13,12 +13,13 @@ const languages: LanguageCode[] = ['en', 'es', 'pt'];
 const plain = catalogue.plain as Record<LanguageCode, Record<string, string>>;
 
 describe('message catalogue', () => {
-  it('has the same 46 keys as the catalogue, in each language', () => {
+  // The 46 of the catalogue and "link_copied", the toast of a share that copied the link.
+  it('has the same 47 keys as the catalogue, in each language', () => {
     const keys = Object.keys(plain.en).sort();
     expect([...PLAIN_MESSAGE_KEYS].sort()).toEqual(keys);
     expect(Object.keys(plain.es).sort()).toEqual(keys);
     expect(Object.keys(plain.pt).sort()).toEqual(keys);
-    expect(keys.length + 2).toBe(46);
+    expect(keys.length + 2).toBe(47);
   });
 
   it.each(languages)('gives every plain text in %s, through its accessor and through text()', (language) => {
@@ -64,6 +65,16 @@ describe('coins_num', () => {
         text: row[language],
       });
     }
+  });
+
+  it.each([
+    [9007199254740993n, '9007199254740993 monedas'],
+    [2n ** 63n - 1n, '9223372036854775807 monedas'],
+    [1e21, '1000000000000000000000 monedas'],
+    [1n, '1 moneda'],
+    [0n, '0 moneda'],
+  ])('writes %s exactly, in plain digits, with the form of its count', (count, text) => {
+    expect(new Messages('es').coins_num(count)).toBe(text);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { Amount } from '../api/records';
 import {
   ENGLISH,
   LANGUAGE_TABLES,
@@ -40,7 +41,7 @@ export class Messages {
   }
 
   /** A coin count: "0 coin", "1 coin", then "2 coins" and so on, in plain digits. */
-  coins_num(count: number): string {
+  coins_num(count: Amount): string {
     return (this.table?.coinsNum ?? ENGLISH.coinsNum)(count);
   }
 
@@ -115,6 +116,11 @@ export class Messages {
 
   get language(): string {
     return this.text('language');
+  }
+
+  /** Toast after a share that copied the link, where the platform has no share sheet. */
+  get link_copied(): string {
+    return this.text('link_copied');
   }
 
   get log_out(): string {

@@ -3,6 +3,7 @@ import type { Account } from '../api/records';
 import { useNavigator } from '../app/navigator';
 import { requireSignIn } from '../app/require-sign-in';
 import { useLibraryModel, useServices } from '../app/services-context';
+import { shareAppLink } from '../app/share-link';
 import { useMessages } from '../i18n/use-messages';
 import { MaterialIcon } from '../ui/material-icon';
 import { PullToRefresh } from '../ui/pull-to-refresh';
@@ -124,7 +125,7 @@ function ProfileMenu() {
   const navigator = useNavigator();
   const { config, shareSheet, urlLauncher } = useServices();
   const share = () => {
-    shareSheet.share({ text: '', url: config.shareLink }).catch(() => {});
+    void shareAppLink(shareSheet, config.shareLink, messages.link_copied);
   };
   const contactUs = () => {
     try {

@@ -6,4 +6,9 @@ export interface ProtectedStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Calls `onChange` when another holder of the same store (another tab of the web app) changes the
+   * entry; answers the way to stop. Stores that nobody else shares leave it out.
+   */
+  watch?(key: string, onChange: () => void): () => void;
 }

@@ -7,20 +7,23 @@ export interface ShareContent {
 }
 
 /**
- * The system's share sheet. Sharing is background work: a refused, cancelled or unsupported share
- * never throws and shows nothing.
+ * What became of a share: the platform took it ("shared"), the link was copied to the clipboard
+ * where the platform has no share sheet ("copied": the caller says so), or nothing happened (a
+ * cancelled sheet, a refusal, neither a sheet nor a clipboard).
  */
+export type ShareOutcome = 'shared' | 'copied' | 'none';
+
+/** The system's share sheet. Sharing is background work: it never throws. */
 export interface ShareSheet {
-  /** false where the platform has no share sheet: callers may hide nothing, it just does nothing. */
+  /** false where the platform has no share sheet (a share may still copy the link). */
   readonly available: boolean;
-  /** true when the platform took the content (a cancel in the sheet is false). */
-  share(content: ShareContent): Promise<boolean>;
+  share(content: ShareContent): Promise<ShareOutcome>;
 }
 
 /** The share sheet where the platform offers none. */
 export class NoShareSheet implements ShareSheet {
   readonly available = false;
-  async share(): Promise<boolean> {
-    return false;
+  async share(): Promise<ShareOutcome> {
+    return 'none';
   }
 }

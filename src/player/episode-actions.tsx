@@ -3,6 +3,7 @@ import type { Episode, Show } from '../api/records';
 import { useNavigator } from '../app/navigator';
 import { requireSignIn } from '../app/require-sign-in';
 import { useLibraryModel, useServices } from '../app/services-context';
+import { shareAppLink } from '../app/share-link';
 import { useMessages } from '../i18n/use-messages';
 import { MaterialIcon } from '../ui/material-icon';
 import { showToast } from '../ui/toast';
@@ -36,8 +37,7 @@ export function EpisodeActions({ show, episode, openEpisodeList }: EpisodeAction
   };
 
   const share = () => {
-    // The result (shared, dismissed, unavailable) does not change anything here.
-    void shareSheet.share({ text: '', url: config.shareLink });
+    void shareAppLink(shareSheet, config.shareLink, messages.link_copied);
   };
 
   return (

@@ -178,12 +178,15 @@ export class EpisodeFeedController extends ChangeNotifier {
     if (item.player) return item.player;
     const player = item.playerFactory();
     item.player = player;
+    item.playerUrl = item.videoUrl;
     item.wasCompleted = false;
     item.unsubscribe = player.subscribe(() => this.onPlayerValue(item, player));
     return player;
   }
 
   ensureInitialized(item: EpisodeItem): void {
+    // The episode got its address after its player was made (it had none while locked): start over.
+    if (item.player && item.playerUrl !== item.videoUrl) this.releaseItem(item);
     const player = this.player(item);
     if (item.initialized) return;
     item.initialized = true;

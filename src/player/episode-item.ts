@@ -19,6 +19,8 @@ export class EpisodeItem {
   unsubscribe: (() => void) | null = null;
   /** The last `completed` seen, so an end is acted on once per end. */
   wasCompleted = false;
+  /** The address `player` was made for. */
+  playerUrl: string | null = null;
 
   constructor(
     readonly show: Show,

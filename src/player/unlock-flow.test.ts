@@ -19,6 +19,8 @@ interface Options {
   failUnlock?: boolean;
   /** Who signs in on the sign-in screen, with what balance; null: the user backs out. */
   signInWith?: number | null;
+  /** The show was read for another account: reading it again unlocks these episode numbers. */
+  ownedOnReread?: number[];
 }
 
 function world(options: Options = {}) {
@@ -51,7 +53,8 @@ function world(options: Options = {}) {
         if (options.manualAnswers) await new Promise<void>((resolve) => answers.push(resolve));
         if (options.failUnlock) throw new Error('402');
         target.locked = false;
-        if (session.current) session.current.user.coins -= target.price ?? 0;
+        if (session.current)
+          session.current.user.coins = Number(session.current.user.coins) - Number(target.price ?? 0);
       },
     },
     settings: { autoUnlockNext: options.autoUnlock ?? false },
@@ -73,6 +76,15 @@ function world(options: Options = {}) {
     pageShown: () => shown && open,
     nextFrame: async () => void log.push('frame'),
     delay: async (ms) => void log.push(`wait ${ms}`),
+    showForAccount: () => {
+      const owned = options.ownedOnReread;
+      if (!owned) return null;
+      options.ownedOnReread = undefined;
+      log.push('reread');
+      return Promise.resolve().then(() => {
+        for (const e of show.episodes ?? []) if (owned.includes(e.episodeNum)) e.locked = false;
+      });
+    },
   });
   const settle = async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -95,6 +107,23 @@ function world(options: Options = {}) {
     },
   };
 }
+
+describe('a show read for another account', () => {
+  it.each([
+    ['owned: the page plays, no top-up and no request', [2], ['reread', 'setCurrent 1 true']],
+    ['not owned: the top-up as before', [3], ['reread', 'showTopUp 17 2']],
+  ])('after signing in on a locked page, %s', async (_name, owned, tail) => {
+    const w = world({ coins: null, signInWith: 0, ownedOnReread: owned });
+    await w.flow.checkLockedEpisode(w.show, w.show.episodes![1]);
+    expect(w.log).toEqual(['wait 100', 'push /login', 'frame', ...tail]);
+  });
+
+  it('"Unlock Now" on an episode the account owns plays it without a request', async () => {
+    const w = world({ coins: 0, ownedOnReread: [2] });
+    await w.flow.unlock(w.show, w.show.episodes![1], true);
+    expect(w.log).toEqual(['show/unlock_click 2', 'reread', 'setCurrent 1 true']);
+  });
+});
 
 describe('unlock, manual', () => {
   it('with enough coins: click, request, replay of the current page, then success', async () => {

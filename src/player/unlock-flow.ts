@@ -1,5 +1,5 @@
 import { AnalyticsTracker } from '../analytics/analytics-tracker';
-import type { Episode, LoginResult, Show } from '../api/records';
+import type { Amount, Episode, LoginResult, Show } from '../api/records';
 import { requireSignIn } from '../app/require-sign-in';
 import type { TopUpRequest } from '../wallet/show-top-up';
 
@@ -29,12 +29,17 @@ export interface UnlockFlowDeps {
   /** Resolves after the next frame has been drawn. */
   nextFrame(): Promise<void>;
   delay(ms: number): Promise<void>;
+  /**
+   * When the show was read for another account than the one signed in now (read signed out, then a
+   * sign-in): reads it again and takes the account's own locks. Null when it is already the account's.
+   */
+  showForAccount?(force?: boolean): Promise<void> | null;
 }
 
 /** The wait after a page change before a locked page sends the user anywhere. */
 export const LOCKED_PAGE_DELAY_MS = 100;
 
-const priceOf = (episode: Episode): number => episode.price ?? 0;
+const priceOf = (episode: Episode): Amount => episode.price ?? 0;
 
 /**
  * Unlocking the episodes of one open player: the "Unlock Now" button (manual), the silent unlock of
@@ -65,6 +70,16 @@ export class UnlockFlow {
     if (login === null) {
       if (manual) requireSignIn(deps.navigator, deps.session);
       return;
+    }
+
+    // Locks read for someone else (signed out) are not this account's: an episode it owns plays.
+    const reading = deps.showForAccount?.();
+    if (reading) {
+      await reading;
+      if (episode.locked !== true) {
+        if (manual && deps.pageShown(episode)) deps.feed.setCurrent(deps.feed.currentIndex, true);
+        return;
+      }
     }
 
     if (login.user.coins < priceOf(episode)) {
@@ -126,6 +141,16 @@ export class UnlockFlow {
     if (deps.session.current === null) await deps.navigator.push('/login');
     // After the next frame: the page under a closed sign-in screen is then drawn on top again.
     await deps.nextFrame();
+    if (deps.session.current === null) return;
+    // The show was read signed out: the account may own this episode. Then it plays.
+    const reading = deps.showForAccount?.();
+    if (reading) {
+      await reading;
+      if (episode.locked !== true) {
+        if (deps.pageShown(episode)) deps.feed.setCurrent(deps.feed.currentIndex, true);
+        return;
+      }
+    }
     const login = deps.session.current;
     if (login === null || !deps.pageShown(episode) || login.user.coins >= priceOf(episode)) return;
     try {
@@ -135,10 +160,16 @@ export class UnlockFlow {
     }
   }
 
-  /** One request for the episode; a failure is kept from the caller as false. */
+  /**
+   * One request for the episode; a failure is kept from the caller as false. A backend that gives
+   * locked episodes no address gives the unlocked one its address on a fresh read of the show.
+   */
   private send(episode: Episode): Promise<boolean> {
     const request = this.deps.library.unlockEpisode(episode).then(
-      () => true,
+      async () => {
+        if (!episode.videoUrl) await this.deps.showForAccount?.(true)?.catch(() => undefined);
+        return true;
+      },
       () => false,
     );
     this.inFlight.set(episode.episodeId, request);

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import type { Episode } from '../api/records';
+import type { Amount, Episode } from '../api/records';
 import { useLibraryModel, useServices, useSettingsModel } from '../app/services-context';
 import type { Messages } from '../i18n/messages';
 import { useMessages } from '../i18n/use-messages';
@@ -11,8 +11,8 @@ import './unlock-panel.css';
 /** The panel's lines: the balance when signed in, then always the episode's price. */
 export function unlockPanelText(
   messages: Messages,
-  balance: number | null,
-  price: number | undefined,
+  balance: Amount | null,
+  price: Amount | undefined,
 ): string {
   const lines: string[] = [];
   if (balance !== null) lines.push(`${messages.balance}: ${messages.coins_num(balance)}`);

@@ -1,9 +1,9 @@
-import { createContext, useContext, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { useIsTopRoute, useNavigator } from '../app/navigator';
 import { useLibraryModel, useServices, useSettingsModel } from '../app/services-context';
 import { useMessages } from '../i18n/use-messages';
 import { showToast } from '../ui/toast';
-import { showTopUp } from '../wallet/show-top-up';
+import { appTopUp, showTopUp } from '../wallet/show-top-up';
 import type { EpisodePlayerHandle, UnlockHooksFactory } from './episode-player-handle';
 import { UnlockFlow } from './unlock-flow';
 
@@ -35,15 +35,18 @@ const delay = (ms: number) =>
  * toasts, analytics and the auto-unlock setting. A page counts as shown while its player is open,
  * its route is on top and it is the player's current page.
  */
-export function useUnlockFlows(): UnlockFlows {
+export function useUnlockFlows(showForAccount?: (force?: boolean) => Promise<void> | null): UnlockFlows {
   const services = useServices();
   const libraryModel = useLibraryModel();
   const settingsModel = useSettingsModel();
   const navigator = useNavigator();
   const messages = useMessages();
   const isTop = useIsTopRoute();
-  const latest = useRef({ isTop, messages });
-  latest.current = { isTop, messages };
+  const latest = useRef({ isTop, messages, showForAccount });
+  latest.current = { isTop, messages, showForAccount };
+  // The top-up panels this page opens close when the page goes: none outlives its screen.
+  const [owner] = useState(() => ({}));
+  useEffect(() => () => appTopUp.dismiss(owner), [owner]);
 
   const [flows] = useState((): UnlockFlows => {
     const byPlayer = new WeakMap<EpisodePlayerHandle, UnlockFlow>();
@@ -60,7 +63,7 @@ export function useUnlockFlows(): UnlockFlows {
         library: libraryModel,
         settings: settingsModel,
         navigator,
-        showTopUp: (request) => showTopUp(request),
+        showTopUp: (request) => showTopUp({ ...request, owner }),
         analytics: services.analytics,
         showErrorToast: () => showToast(latest.current.messages.error_toast),
         playerOpen: () => player.onScreen,
@@ -70,6 +73,7 @@ export function useUnlockFlows(): UnlockFlows {
           player.feed.items[player.feed.current]?.episode === episode,
         nextFrame,
         delay,
+        showForAccount: (force) => latest.current.showForAccount?.(force) ?? null,
       });
     return {
       factory: (player) => {

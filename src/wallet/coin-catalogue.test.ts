@@ -27,7 +27,13 @@ describe('parseCatalogue', () => {
     ['null members as absent', { id: 'a', coins: null, extraCoins: null, type: null }, { id: 'a' }],
     ['an unknown type kept as text', { id: 'a', type: 'vip' }, { id: 'a', type: 'vip' }],
     ['an empty id', { id: '' }, { id: '' }],
-    ['an exact large integer as a number', { id: 'a', coins: 10n ** 20n }, { id: 'a', coins: 1e20 }],
+    ['a large integer exactly', { id: 'a', coins: 10n ** 20n + 1n }, { id: 'a', coins: 10n ** 20n + 1n }],
+    [
+      "a number beyond a double's exact range as its digits",
+      { id: 'a', coins: 1e21 },
+      { id: 'a', coins: 10n ** 21n },
+    ],
+    ['a small bigint as a number', { id: 'a', extraCoins: 75n }, { id: 'a', extraCoins: 75 }],
     ['members it does not know ignored', { id: 'a', price: '$1', coins: 5 }, { id: 'a', coins: 5 }],
   ])('reads %s', (_name, item, expected) => {
     expect(parseCatalogue({ items: [item] }).items[0]).toStrictEqual(expected);

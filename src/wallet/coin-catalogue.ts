@@ -1,3 +1,5 @@
+import { type Amount, normalizeId } from '../api/records';
+
 /** The Remote Config key that holds the coin packages on sale. */
 export const COIN_PACKAGES_KEY = 'purchase_items_android_v2';
 
@@ -8,10 +10,10 @@ export type CoinPackageType = 'new_user' | 'normal';
 export interface CoinPackage {
   /** The store product id of the package. */
   readonly id: string;
-  /** Coins bought, truncated toward zero; absent when the row has none. */
-  readonly coins?: number;
+  /** Coins bought, truncated toward zero, exact at any size; absent when the row has none. */
+  readonly coins?: Amount;
   /** Bonus coins shown after a plus sign. */
-  readonly extraCoins?: number;
+  readonly extraCoins?: Amount;
   readonly type?: CoinPackageType | (string & {});
 }
 
@@ -59,16 +61,16 @@ function member(item: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(item, key) && item[key] !== null ? item[key] : undefined;
 }
 
-function optionalCount(item: Record<string, unknown>, key: string, at: number): number | undefined {
+function optionalCount(item: Record<string, unknown>, key: string, at: number): Amount | undefined {
   const value = member(item, key);
   if (value === undefined) return undefined;
-  // A JSON reader that keeps large integers exact hands them over as bigint.
-  if (typeof value === 'bigint') return Number(value);
+  // A JSON reader that keeps large integers exact hands them over as bigint: kept exact.
+  if (typeof value === 'bigint') return normalizeId(value);
   if (typeof value !== 'number' || !Number.isFinite(value)) {
     throw new CatalogueFormatError(`item ${at} has a "${key}" that is not a number`);
   }
-  // 99.9 coins are 99; Math.trunc would also turn -0.5 into -0, which reads as 0 everywhere.
-  return Math.trunc(value) + 0;
+  // 99.9 coins are 99 (and -0.5 is 0, not -0); beyond a double's exact range a bigint of its digits.
+  return normalizeId(value);
 }
 
 /** Reads the decoded JSON of the coin package list; any row that does not fit fails the whole list. */

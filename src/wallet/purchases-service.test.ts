@@ -20,11 +20,15 @@ function sdk(overrides: Partial<PurchasesSdk> = {}): PurchasesSdk & { calls: str
     logIn: async (id) => void calls.push(`logIn ${id}`),
     logOut: async () => void calls.push('logOut'),
     getProducts: async (ids) => (ids.includes(PRODUCT.identifier) ? [PRODUCT] : []),
-    purchaseProduct: async (product) => void calls.push(`buy ${product.identifier}`),
+    purchaseProduct: async (product) => {
+      calls.push(`buy ${product.identifier}`);
+      return { transactionId: null };
+    },
     ...overrides,
   };
 }
 
+const REQUEST = { appUserId: '7', purchaseId: 'purchase-1' };
 const options = purchasesSetupOptions(readConfig({ VITE_PURCHASES_API_KEY: 'goog_test' }));
 
 describe('PurchasesService', () => {
@@ -46,7 +50,9 @@ describe('PurchasesService', () => {
     await expect(service.configure(options)).resolves.toBeUndefined();
     expect(service.configured).toBe(false);
     await expect(service.getProducts(['coins_100'])).rejects.toBeInstanceOf(PurchasesNotConfiguredError);
-    await expect(service.purchaseProduct(PRODUCT)).rejects.toBeInstanceOf(PurchasesNotConfiguredError);
+    await expect(service.purchaseProduct(PRODUCT, REQUEST)).rejects.toBeInstanceOf(
+      PurchasesNotConfiguredError,
+    );
     await expect(service.logIn('7')).rejects.toBeInstanceOf(PurchasesNotConfiguredError);
     expect(fake.calls).toEqual([]);
     expect(service.purchasedSinceStart).toBe(false);
@@ -58,17 +64,18 @@ describe('PurchasesService', () => {
       sdk({
         purchaseProduct: async () => {
           if (cancel) throw Object.assign(new Error('cancelled'), { userCancelled: true });
+          return { transactionId: 'gpa-1' };
         },
       }),
     );
     await service.configure(options);
-    await expect(service.purchaseProduct(PRODUCT)).rejects.toThrow('cancelled');
+    await expect(service.purchaseProduct(PRODUCT, REQUEST)).rejects.toThrow('cancelled');
     expect(service.purchasedSinceStart).toBe(false);
     cancel = false;
-    await service.purchaseProduct(PRODUCT);
+    await service.purchaseProduct(PRODUCT, REQUEST);
     expect(service.purchasedSinceStart).toBe(true);
     cancel = true;
-    await expect(service.purchaseProduct(PRODUCT)).rejects.toThrow();
+    await expect(service.purchaseProduct(PRODUCT, REQUEST)).rejects.toThrow();
     expect(service.purchasedSinceStart).toBe(true);
   });
 });

@@ -1,4 +1,11 @@
-import type { PurchasesSdk, PurchasesSetupOptions, StoreProduct } from '../platform/purchases-sdk';
+import type {
+  PurchaseReceipt,
+  PurchaseRequest,
+  PurchaseStatus,
+  PurchasesSdk,
+  PurchasesSetupOptions,
+  StoreProduct,
+} from '../platform/purchases-sdk';
 
 export type { StoreProduct } from '../platform/purchases-sdk';
 
@@ -55,10 +62,25 @@ export class PurchasesService {
     return this.whenConfigured(() => this.sdk.getProducts(productIds));
   }
 
-  /** Resolves when paid; any error (a cancellation included) means not paid. */
-  async purchaseProduct(product: StoreProduct): Promise<void> {
-    await this.whenConfigured(() => this.sdk.purchaseProduct(product));
+  /**
+   * Resolves when paid. A cancellation or refusal means not paid; `PurchaseOutcomeUnknownError`
+   * means the store may have charged, which the buyer's later checks settle.
+   */
+  async purchaseProduct(product: StoreProduct, request: PurchaseRequest): Promise<PurchaseReceipt> {
+    const receipt = await this.whenConfigured(() => this.sdk.purchaseProduct(product, request));
     this.purchased = true;
+    return receipt;
+  }
+
+  /** A purchase whose answer was lost turned out paid. */
+  notePurchased(): void {
+    this.purchased = true;
+  }
+
+  /** What the store says of a purchase, when this store can be asked; undefined otherwise. */
+  purchaseStatus(appUserId: string, purchaseId: string): Promise<PurchaseStatus> | undefined {
+    if (!this.isConfigured || !this.sdk.purchaseStatus) return undefined;
+    return this.sdk.purchaseStatus(appUserId, purchaseId);
   }
 
   // The SDK refuses every call before a successful setup; saying so here keeps that one clear error.

@@ -11,6 +11,8 @@ import './top-up.css';
 export interface TopUpRequest {
   show?: Show | null;
   episode?: Episode | null;
+  /** The screen that asked: its panel closes with it (see `TopUpLauncher.dismiss`). */
+  owner?: object;
 }
 
 interface OpenRequest {
@@ -25,6 +27,7 @@ interface OpenRequest {
 export class TopUpLauncher extends ChangeNotifier {
   private list: OpenRequest[] = [];
   private readonly closing = new Set<number>();
+  private readonly dismissed = new Set<number>();
   private nextKey = 1;
 
   get requests(): readonly OpenRequest[] {
@@ -42,6 +45,22 @@ export class TopUpLauncher extends ChangeNotifier {
     this.notify();
   }
 
+  /** The screen that opened these panels is gone: they close without asking, as their screen did. */
+  dismiss(owner: object): void {
+    let changed = false;
+    for (const entry of this.list) {
+      if (entry.request.owner === owner && !this.closing.has(entry.key) && !this.dismissed.has(entry.key)) {
+        this.dismissed.add(entry.key);
+        changed = true;
+      }
+    }
+    if (changed) this.notify();
+  }
+
+  isDismissed(key: number): boolean {
+    return this.dismissed.has(key);
+  }
+
   /** The panel started closing: a new one may open while it slides out. */
   closed(key: number): void {
     this.closing.add(key);
@@ -49,6 +68,7 @@ export class TopUpLauncher extends ChangeNotifier {
 
   remove(key: number): void {
     this.closing.delete(key);
+    this.dismissed.delete(key);
     this.list = this.list.filter((entry) => entry.key !== key);
     this.notify();
   }
@@ -106,6 +126,7 @@ export function TopUpHost({ launcher = appTopUp }: { launcher?: TopUpLauncher })
         <TopUpSlot
           key={entry.key}
           request={entry.request}
+          dismissed={launcher.isDismissed(entry.key)}
           onClosing={() => launcher.closed(entry.key)}
           onGone={() => launcher.remove(entry.key)}
         />
@@ -116,10 +137,12 @@ export function TopUpHost({ launcher = appTopUp }: { launcher?: TopUpLauncher })
 
 function TopUpSlot({
   request,
+  dismissed,
   onClosing,
   onGone,
 }: {
   request: TopUpRequest;
+  dismissed: boolean;
   onClosing: () => void;
   onGone: () => void;
 }) {
@@ -144,6 +167,9 @@ function TopUpSlot({
   }, [open]);
 
   const close = useCallback(() => setOpen(false), []);
+  useEffect(() => {
+    if (dismissed) setOpen(false);
+  }, [dismissed]);
   const canDismiss = useCallback(() => (guard.current ? guard.current() : true), []);
   const requestClose = useCallback(() => {
     if (canDismiss()) close();

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Episode, LoginResult, Show } from '../api/records';
 import { ChangeNotifier } from '../app/change-notifier';
-import type { StoreProduct } from '../platform/purchases-sdk';
+import {
+  PurchaseCancelledError,
+  PurchaseOutcomeUnknownError,
+  type PurchaseReceipt,
+  PurchaseRefusedError,
+  type PurchaseRequest,
+  type PurchaseStatus,
+  type StoreProduct,
+} from '../platform/purchases-sdk';
 import type { CoinOffer } from './coin-offers';
 import { TopUpModel } from './top-up-model';
 
@@ -19,9 +27,25 @@ const offer = (id: string, type = 'normal', coins = 100): CoinOffer => ({
 const SHOW: Show = { showId: 7, title: 'Seven', coverUrl: '' };
 const EPISODE: Episode = { episodeId: 7003, episodeNum: 3, price: 150, locked: true };
 
-/** A backend whose balance the test moves; every account re-read is counted by the second it ran at. */
-function world(options: { offers?: CoinOffer[]; purchase?: () => Promise<void>; loadFails?: boolean } = {}) {
+type Purchase = (request: PurchaseRequest) => Promise<PurchaseReceipt>;
+
+/**
+ * A backend whose balance the test moves and whose credits it lands, purchase by purchase; every
+ * account re-read is counted by the second it ran at.
+ */
+function world(
+  options: {
+    offers?: CoinOffer[];
+    purchase?: Purchase;
+    loadFails?: boolean;
+    storeStatus?: PurchaseStatus;
+  } = {},
+) {
   const events: string[] = [];
+  const requests: PurchaseRequest[] = [];
+  const credited = new Set<string>();
+  let purchasedNoted = 0;
+  let ids = 0;
   const logged: string[] = [];
   const reads: number[] = [];
   const start = Date.now();
@@ -33,12 +57,25 @@ function world(options: { offers?: CoinOffer[]; purchase?: () => Promise<void>; 
       reads.push((Date.now() - start) / 1000);
       if (session.current) session.current.user = { ...session.current.user, coins: backendCoins };
       model.notify();
+      return true;
     },
   };
   let loads = 0;
   const libraryModel = new ChangeNotifier();
   const model = new TopUpModel({
-    purchases: { configured: true, purchaseProduct: options.purchase ?? (async () => {}) },
+    purchases: {
+      configured: true,
+      purchaseProduct: async (_product, request) => {
+        requests.push(request);
+        return (options.purchase ?? (async () => ({ transactionId: 'gpa-1' })))(request);
+      },
+      notePurchased: () => {
+        purchasedNoted += 1;
+      },
+      purchaseStatus: () => (options.storeStatus ? Promise.resolve(options.storeStatus) : undefined),
+    },
+    purchaseCredited: async (_login, purchaseId) => credited.has(purchaseId),
+    newPurchaseId: () => `purchase-${++ids}`,
     session,
     libraryModel,
     loadOffers: async () => {
@@ -66,8 +103,17 @@ function world(options: { offers?: CoinOffer[]; purchase?: () => Promise<void>; 
     reads,
     session,
     libraryModel,
+    requests,
     loads: () => loads,
-    credit: (coins: number) => {
+    purchasedNoted: () => purchasedNoted,
+    /** The backend credits these purchases (all bought so far when none is named). */
+    credit: (coins: number, ...purchaseIds: string[]) => {
+      backendCoins = coins;
+      for (const id of purchaseIds.length > 0 ? purchaseIds : requests.map((r) => r.purchaseId))
+        credited.add(id);
+    },
+    /** The balance moves without this panel's purchase being credited (a purchase made elsewhere). */
+    move: (coins: number) => {
       backendCoins = coins;
     },
   };
@@ -109,7 +155,7 @@ describe('TopUpModel', () => {
     expect(w.logged).toEqual(['Coin offers could not be loaded: remote list broken']);
   });
 
-  it('a purchase: click_item, toast, success, a silent reload, then re-reads until the balance changes', async () => {
+  it('a purchase: click_item, toast, success, a silent reload, then re-reads until its credit is seen', async () => {
     const w = world();
     await w.model.reload();
     const busy: boolean[] = [];
@@ -163,15 +209,16 @@ describe('TopUpModel', () => {
       }
       return refresh(model);
     };
-    w.credit(300);
     await w.model.buy(offer('a'));
+    w.credit(300);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(w.reads).toEqual([-1, 2]);
   });
 
   it.each([
-    ['cancelled by the user', new Error('PURCHASE_CANCELLED')],
-    ['refused by the store', new Error('store error')],
+    ['cancelled by the user', new PurchaseCancelledError()],
+    ['refused by the store', new PurchaseRefusedError('already_purchased')],
+    ['failed before it left', new Error('Only a product listed by getProducts can be bought')],
   ])('a purchase %s sends click_item then fail, and nothing else happens', async (_name, error) => {
     const w = world({
       purchase: async () => {
@@ -192,9 +239,9 @@ describe('TopUpModel', () => {
     const w = world({
       purchase: () => {
         calls.push('purchase');
-        if (calls.length > 1) return Promise.resolve();
-        return new Promise<void>((resolve) => {
-          pay = resolve;
+        if (calls.length > 1) return Promise.resolve({ transactionId: null });
+        return new Promise<PurchaseReceipt>((resolve) => {
+          pay = () => resolve({ transactionId: null });
         });
       },
     });
@@ -210,6 +257,107 @@ describe('TopUpModel', () => {
     // Once it ended, the next tap buys again.
     await w.model.buy(offer('b'));
     expect(calls).toEqual(['purchase', 'purchase']);
+  });
+
+  it('the re-reads of each purchase end at its own credit, not at another change of the balance', async () => {
+    const w = world();
+    await w.model.buy(offer('a'));
+    await vi.advanceTimersByTimeAsync(1500);
+    await w.model.buy(offer('b'));
+    expect(w.requests.map((r) => r.purchaseId)).toEqual(['purchase-1', 'purchase-2']);
+    // The first credit lands at 1.8 s; the re-read at 2 s sees it and ends the first series only.
+    await vi.advanceTimersByTimeAsync(300);
+    w.credit(200, 'purchase-1');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(w.model.pendingBalanceChecks).toBe(7);
+    // A balance moved by a purchase made elsewhere is no credit of the second one either.
+    w.move(260);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(w.model.pendingBalanceChecks).toBeGreaterThan(0);
+    w.credit(360, 'purchase-2');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(w.session.current?.user.coins).toBe(360);
+    expect(w.model.pendingBalanceChecks).toBe(0);
+    // First series: 1 and 2 s; the second, bought at 1.5 s: 2.5, 3.5, 4.5 (sees its credit at 4.5).
+    expect(w.reads).toEqual([1, 2, 2.5, 3.5, 4.5]);
+  });
+
+  it('a purchase carries the account of the page at the tap and one id; the account changing calls it off', async () => {
+    let release: () => void = () => {};
+    const w = world({
+      purchase: (request) =>
+        new Promise((resolve, reject) => {
+          release = () => resolve({ transactionId: null });
+          request.signal?.addEventListener('abort', () => reject(new PurchaseCancelledError()));
+        }),
+    });
+    const buying = w.model.buy(offer('a', 'normal', 500));
+    expect(w.requests[0]).toMatchObject({ appUserId: '1', purchaseId: 'purchase-1', coins: 500 });
+    // Another tab signs in as someone else: this page's purchase must not go on for either.
+    w.session.current = { user: { id: 2, username: 'b', coins: 100 }, jwt: 't2' };
+    w.libraryModel.notify();
+    await buying;
+    expect(w.requests[0].signal?.aborted).toBe(true);
+    expect(w.events.map((e) => e.split(' ')[0])).toEqual(['iap/click_item', 'iap/fail']);
+    release();
+  });
+
+  it('the new-user tile goes at the tap that buys it, and comes back only when the buyer cancels', async () => {
+    let outcome: 'cancel' | 'pay' = 'cancel';
+    const w = world({
+      offers: [offer('nu', 'new_user', 200), offer('a')],
+      purchase: async () => {
+        expect(w.model.featured).toBeNull();
+        if (outcome === 'cancel') throw new PurchaseCancelledError();
+        return { transactionId: null };
+      },
+    });
+    await w.model.reload();
+    await w.model.buy(w.model.featured as CoinOffer);
+    expect(w.model.featured?.coinPackage.id).toBe('nu');
+    outcome = 'pay';
+    await w.model.buy(w.model.featured as CoinOffer);
+    // Gone, even before the offers are read again (this fake's list still holds it).
+    expect(w.model.featured).toBeNull();
+    expect(w.model.offers.map((o) => o.coinPackage.id)).toEqual(['a']);
+  });
+
+  it('a lost answer is no failure: re-reads go on, and success, toast included, follows the credit', async () => {
+    const w = world({
+      purchase: async (request) => {
+        throw new PurchaseOutcomeUnknownError(request.purchaseId);
+      },
+    });
+    await w.model.buy(offer('a'));
+    expect(w.events.map((e) => e.split(' ')[0])).toEqual(['iap/click_item']);
+    expect(w.model.purchaseRunning).toBe(false);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(w.events.map((e) => e.split(' ')[0])).toEqual(['iap/click_item']);
+    w.credit(200);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(w.events.map((e) => e.split(' ')[0])).toEqual(['iap/click_item', 'toast', 'iap/success']);
+    expect(w.reads).toEqual([1, 2, 3]);
+    expect(w.purchasedNoted()).toBe(1);
+    expect(w.session.current?.user.coins).toBe(200);
+  });
+
+  it.each([
+    ['a store that never saw it: fail, once the schedule ran out', 'absent', ['iap/click_item', 'iap/fail']],
+    ['a store that charged it: nothing yet, the credit is still to come', 'charged', ['iap/click_item']],
+    ['a store that cannot be asked: nothing', undefined, ['iap/click_item']],
+  ] as const)('a lost answer never credited, with %s', async (_name, storeStatus, expected) => {
+    const w = world({
+      storeStatus,
+      purchase: async (request) => {
+        throw new PurchaseOutcomeUnknownError(request.purchaseId);
+      },
+    });
+    await w.model.buy(offer('a'));
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(w.events.map((e) => e.split(' ')[0])).toEqual(['iap/click_item']);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(w.events.map((e) => e.split(' ')[0])).toEqual(expected);
+    expect(w.reads).toHaveLength(7);
   });
 
   it('without a configured store or a signed-in user nothing loads, and the failure is only logged', async () => {

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { type Amount, amountText } from '../api/records';
 import { useLibraryModel, useServices } from '../app/services-context';
 import { LoadingView } from '../catalogue/loading-view';
 import type { Messages } from '../i18n/messages';
@@ -15,10 +16,21 @@ import { TopUpModel } from './top-up-model';
 export const COINS_IMAGE = `${import.meta.env.BASE_URL}assets/images/coins.png`;
 
 /** The header's text: the balance, and the episode's price on a second line when it has one. */
-export function headerText(messages: Messages, balance: number, price: number | undefined): string {
+export function headerText(messages: Messages, balance: Amount, price: Amount | undefined): string {
   const lines = [`${messages.balance}: ${messages.coins_num(balance)}`];
   if (price !== undefined && price > 0) lines.push(`${messages.this_episode}: ${messages.coins_num(price)}`);
   return lines.join('\n');
+}
+
+/** Longer than this, an amount is set smaller so that it fits a grid cell in two lines. */
+const LONG_AMOUNT = 7;
+
+function CellAmount({ className, text }: { className: string; text: string }) {
+  return (
+    <span className={className} data-long={text.length > LONG_AMOUNT || undefined}>
+      {text}
+    </span>
+  );
 }
 
 /** The top-up panel's content: balance, the packages on sale and their purchase. */
@@ -39,6 +51,7 @@ export function TopUpContent({ request, open, close, requestClose, guard }: TopU
           api: services.api,
           purchases: services.purchases,
         }),
+      purchaseCredited: (login, purchaseId) => services.api.purchaseCredited(login, purchaseId),
       analytics: services.analytics,
       showPurchaseSuccessful: () => showToast(messages.purchase_successful),
       show: request.show,
@@ -141,9 +154,12 @@ export function TopUpContent({ request, open, close, requestClose, guard }: TopU
                 aria-disabled={buying || undefined}
                 onClick={() => buy(offer)}
               >
-                <span className="mv-top-up-coins">{offer.coinPackage.coins ?? 0}</span>
+                <CellAmount className="mv-top-up-coins" text={amountText(offer.coinPackage.coins ?? 0)} />
                 {(offer.coinPackage.extraCoins ?? 0) > 0 ? (
-                  <span className="mv-top-up-extra">{`+${offer.coinPackage.extraCoins}`}</span>
+                  <CellAmount
+                    className="mv-top-up-extra"
+                    text={`+${amountText(offer.coinPackage.extraCoins ?? 0)}`}
+                  />
                 ) : null}
                 <span className="mv-top-up-price">{offer.product.priceString}</span>
               </button>

@@ -59,8 +59,13 @@ export function precompress() {
     configResolved(config: { root: string; build: { outDir: string } }) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      precompressDirectory(outDir);
+    // After the other plugins' last writes (the service worker is built when the bundle closes).
+    closeBundle: {
+      order: 'post' as const,
+      sequential: true,
+      handler() {
+        precompressDirectory(outDir);
+      },
     },
   };
 }

@@ -2,6 +2,8 @@
  * The pictures shipped with the client (public/assets/images/), drawn as SVG for a dark theme.
  * Flat shapes and few gradients keep every PNG small.
  */
+import { readFileSync } from 'node:fs';
+import { APP_ICON_SOURCE } from '../app-icon-source';
 import { FONT } from './artwork';
 
 export interface ClientPicture {
@@ -26,23 +28,13 @@ const DRAMA_MARK = [
   '<path d="M37 40 L37 65 L58 52.5 Z" fill="#ffffff" stroke="#ffffff" stroke-width="5" stroke-linejoin="round"/>',
 ].join('');
 
+/** The app's icon comes from the one source picture that every icon is made from (tools/make-app-icons.ts). */
 const appIcon: ClientPicture = {
   file: 'app_icon.png',
   width: 512,
   height: 512,
   transparent: false,
-  svg: [
-    svgOpen(512, 512, '0 0 100 100'),
-    '<defs>',
-    ACCENT_DEFS,
-    '<radialGradient id="bg" cx="0.5" cy="0.42" r="0.7"><stop offset="0" stop-color="#2b1845"/><stop offset="1" stop-color="#0d0a14"/></radialGradient>',
-    '</defs>',
-    '<rect width="100" height="100" fill="url(#bg)"/>',
-    '<g transform="translate(14 12) scale(0.74)">',
-    DRAMA_MARK,
-    '</g>',
-    '</svg>',
-  ].join(''),
+  svg: readFileSync(APP_ICON_SOURCE, 'utf8').trim(),
 };
 
 const appbarLogo: ClientPicture = {

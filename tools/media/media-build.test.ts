@@ -29,13 +29,17 @@ const snapshot = () =>
     ]),
   );
 
+// Each test runs ffmpeg or ffprobe as processes: seconds on a quiet machine, many more on a busy one,
+// where the default limit would fail them for the machine's load rather than for what they check.
+const MEDIA_TEST_TIMEOUT_MS = 180_000;
+
 let first: Awaited<ReturnType<typeof build>>;
 beforeAll(async () => {
   first = await build(shows, false, imagesDir);
-}, 120_000);
+}, MEDIA_TEST_TIMEOUT_MS);
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-describe('buildMedia', () => {
+describe('buildMedia', { timeout: MEDIA_TEST_TIMEOUT_MS }, () => {
   it('writes a clip pair per episode and a cover per show', () => {
     expect(first).toEqual({ written: 5 + CLIENT_PICTURES.length, kept: 0, removed: 0 });
     expect(readdirSync(join(mediaDir, 's7')).sort()).toEqual(['e1.m3u8', 'e1.mp4', 'e2.m3u8', 'e2.mp4']);
@@ -102,7 +106,7 @@ describe('buildMedia', () => {
     expect(await build(shows, true)).toEqual({ written: 5, kept: 0, removed: 0 });
     for (const [name, file] of Object.entries(snapshot()))
       expect(file.bytes.equals(before[name].bytes), name).toBe(true);
-  }, 120_000);
+  });
 
   it('redraws only what a catalogue change touches and removes what it dropped', async () => {
     writeFileSync(join(mediaDir, 'README.txt'), 'not ours');
@@ -120,7 +124,7 @@ describe('buildMedia', () => {
     expect(readFileSync(join(mediaDir, 'README.txt'), 'utf8')).toBe('not ours');
     expect(existsSync(join(mediaDir, 's7', 'notes.txt'))).toBe(true);
     await build(shows);
-  }, 120_000);
+  });
 
   it.each([
     ['a show id that is not a plain integer', [{ showId: 1.5, episodeCount: 1 }]],

@@ -1,5 +1,5 @@
 import { Share, type SharePlugin } from '@capacitor/share';
-import type { ShareContent, ShareSheet } from '../share-sheet';
+import type { ShareContent, ShareOutcome, ShareSheet } from '../share-sheet';
 
 /**
  * Android's share sheet through @capacitor/share. The chooser's title is the app's own "share" text
@@ -13,17 +13,17 @@ export class CapacitorShareSheet implements ShareSheet {
     private readonly plugin: Pick<SharePlugin, 'share'> = Share,
   ) {}
 
-  async share(content: ShareContent): Promise<boolean> {
+  async share(content: ShareContent): Promise<ShareOutcome> {
     try {
       await this.plugin.share({
         ...(content.text ? { text: content.text } : {}),
         url: content.url,
         dialogTitle: this.chooserTitle(),
       });
-      return true;
+      return 'shared';
     } catch {
       // The plugin rejects when the person dismisses the sheet.
-      return false;
+      return 'none';
     }
   }
 }

@@ -30,7 +30,9 @@ vi.mock('@revenuecat/purchases-capacitor', async () => {
           },
         ],
       }),
-      purchaseStoreProduct: record('purchaseStoreProduct', {}),
+      purchaseStoreProduct: record('purchaseStoreProduct', {
+        transaction: { transactionIdentifier: 'GPA.1' },
+      }),
       logIn: record('logIn', {}),
       logOut: record('logOut', {}),
       getAppUserID: record('getAppUserID', { appUserID: '42' }),
@@ -101,8 +103,12 @@ describe('device adapters', () => {
       title: '100',
       productCategory: 'NON_SUBSCRIPTION',
     });
-    await sdk.purchaseProduct(product);
-    expect(calls[2]).toEqual([
+    // The SDK's user is already the page's account ('42'): no logIn before the purchase.
+    expect(await sdk.purchaseProduct(product, { appUserId: '42', purchaseId: 'purchase-1' })).toEqual({
+      transactionId: 'GPA.1',
+    });
+    expect(calls[2]).toEqual(['getAppUserID', undefined]);
+    expect(calls[3]).toEqual([
       'purchaseStoreProduct',
       {
         product: expect.objectContaining({ price: 0.99 }),
@@ -110,7 +116,9 @@ describe('device adapters', () => {
         googleIsPersonalizedPrice: null,
       },
     ]);
-    await expect(sdk.purchaseProduct({ ...product })).rejects.toThrow();
+    await expect(
+      sdk.purchaseProduct({ ...product }, { appUserId: '42', purchaseId: 'p-2' }),
+    ).rejects.toThrow();
     await sdk.logIn('42');
     expect(calls.at(-1)).toEqual(['logIn', { appUserID: '42' }]);
   });

@@ -79,7 +79,7 @@ describe('adapters against the Capacitor 8 plugins', () => {
     };
     let title = 'Compartir';
     const sheet = new CapacitorShareSheet(() => title, plugin);
-    expect(await sheet.share({ text: 'Mira', url: 'https://morvenite.example/2QAp/share' })).toBe(true);
+    expect(await sheet.share({ text: 'Mira', url: 'https://morvenite.example/2QAp/share' })).toBe('shared');
     title = 'Share';
     await sheet.share({ text: '', url: 'https://morvenite.example/2QAp/share' });
     const expected: Array<ArgOf<SharePlugin, 'share'>> = [
@@ -90,7 +90,7 @@ describe('adapters against the Capacitor 8 plugins', () => {
     const dismissed = new CapacitorShareSheet(() => 'Share', {
       share: () => Promise.reject(new Error('Share canceled')),
     });
-    expect(await dismissed.share({ text: '', url: 'https://x.example' })).toBe(false);
+    expect(await dismissed.share({ text: '', url: 'https://x.example' })).toBe('none');
   });
 
   it('attribution, Remote Config and purchases send their options in the plugins’ shapes', async () => {

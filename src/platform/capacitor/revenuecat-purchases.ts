@@ -2,11 +2,31 @@ import {
   ENTITLEMENT_VERIFICATION_MODE,
   PRODUCT_CATEGORY,
   PURCHASES_ARE_COMPLETED_BY_TYPE,
+  PURCHASES_ERROR_CODE,
   Purchases,
   type PurchasesStoreProduct,
   STOREKIT_VERSION,
 } from '@revenuecat/purchases-capacitor';
-import type { PurchasesSdk, PurchasesSetupOptions, StoreProduct } from '../purchases-sdk';
+import {
+  PurchaseCancelledError,
+  PurchaseOutcomeUnknownError,
+  type PurchaseReceipt,
+  PurchaseRefusedError,
+  type PurchaseRequest,
+  type PurchasesSdk,
+  type PurchasesSetupOptions,
+  type StoreProduct,
+} from '../purchases-sdk';
+
+/** Errors after which Google Play may have charged: the SDK sends the receipt on by itself later. */
+const OUTCOME_UNKNOWN = new Set<string>([
+  PURCHASES_ERROR_CODE.UNKNOWN_ERROR,
+  PURCHASES_ERROR_CODE.NETWORK_ERROR,
+  PURCHASES_ERROR_CODE.UNEXPECTED_BACKEND_RESPONSE_ERROR,
+  PURCHASES_ERROR_CODE.UNKNOWN_BACKEND_ERROR,
+  PURCHASES_ERROR_CODE.PAYMENT_PENDING_ERROR,
+  PURCHASES_ERROR_CODE.OFFLINE_CONNECTION_ERROR,
+]);
 
 /** RevenueCat's SDK selling through Google Play, over @revenuecat/purchases-capacitor. */
 export class RevenueCatPurchases implements PurchasesSdk {
@@ -63,13 +83,24 @@ export class RevenueCatPurchases implements PurchasesSdk {
     });
   }
 
-  async purchaseProduct(product: StoreProduct): Promise<void> {
+  async purchaseProduct(product: StoreProduct, request: PurchaseRequest): Promise<PurchaseReceipt> {
     const native = this.native.get(product);
     if (!native) throw new Error('Only a product listed by getProducts can be bought');
-    await Purchases.purchaseStoreProduct({
-      product: native,
-      googleProductChangeInfo: null,
-      googleIsPersonalizedPrice: null,
-    });
+    // The SDK buys for its current user: make it the account of the page that asked.
+    if ((await this.getAppUserID()) !== request.appUserId) await this.logIn(request.appUserId);
+    if (request.signal?.aborted) throw new PurchaseCancelledError();
+    try {
+      const result = await Purchases.purchaseStoreProduct({
+        product: native,
+        googleProductChangeInfo: null,
+        googleIsPersonalizedPrice: null,
+      });
+      return { transactionId: result.transaction?.transactionIdentifier ?? null };
+    } catch (error) {
+      const code = String((error as { code?: unknown } | null)?.code ?? '');
+      if (code === PURCHASES_ERROR_CODE.PURCHASE_CANCELLED_ERROR) throw new PurchaseCancelledError();
+      if (OUTCOME_UNKNOWN.has(code)) throw new PurchaseOutcomeUnknownError(request.purchaseId);
+      throw new PurchaseRefusedError(code || 'unknown');
+    }
   }
 }

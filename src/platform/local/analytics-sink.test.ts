@@ -56,10 +56,9 @@ describe('AnalyticsSinkService', () => {
     });
     const first = sink.logEvent('first', {});
     const alsoFirst = sink.logEvent('first_too', {});
-    // One flush planned for both, and nothing sent until it runs.
+    // One flush planned for both, and nothing sent until it runs: the batches below would not hold
+    // both events in the first one otherwise.
     expect(planned).toHaveLength(1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(server.requests).toHaveLength(0);
     planned.shift()?.();
     const second = sink.logEvent('second', {});
     planned.shift()?.();

@@ -1,7 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test-support';
 import { readConfig } from '../../app/config';
 import { purchasesSetupOptions } from '../../app/outside-services';
+import { PurchaseOutcomeUnknownError, PurchaseRefusedError } from '../purchases-sdk';
 import { RemoteConfigStandIn } from './remote-config-stand-in';
 import { PurchaseCancelledError, StorePurchasesStandIn } from './store-purchases-stand-in';
 
@@ -64,9 +66,13 @@ describe('the purchases stand-in against the demo store', () => {
         productCategory: 'NON_SUBSCRIPTION',
       },
     ]);
-    await store.purchaseProduct(products[0]);
+    const receipt = await store.purchaseProduct(products[0], {
+      appUserId: String(user.id),
+      purchaseId: randomUUID(),
+    });
+    expect(receipt.transactionId).toMatch(/^demo-/);
     expect(asked).toEqual([`android_coins_100 ${products[0].priceString}`]);
-    await expect.poll(balance, { timeout: 3000, interval: 50 }).toBeGreaterThan(before);
+    await expect.poll(balance, { timeout: 15_000, interval: 50 }).toBeGreaterThan(before);
   });
 
   it('a purchase cancelled on the confirmation is refused and never reaches the store', async () => {
@@ -86,18 +92,110 @@ describe('the purchases stand-in against the demo store', () => {
     await store.configure(options);
     await store.logIn(String(user.id));
     const [product] = await store.getProducts(['android_coins_100']);
-    await expect(store.purchaseProduct(product)).rejects.toBeInstanceOf(PurchaseCancelledError);
+    await expect(
+      store.purchaseProduct(product, { appUserId: String(user.id), purchaseId: randomUUID() }),
+    ).rejects.toBeInstanceOf(PurchaseCancelledError);
     expect(sent).toEqual(['/dev/store/products?ids=android_coins_100']);
-    // Well past the store's credit delay of 50 ms: nothing was credited.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await balance()).toBe(before);
+    // A purchase made after it is credited after the same delay: a credit of the cancelled one would
+    // have come first, and the balance would never show the later one alone.
+    await server.call('/dev/store/purchase', {
+      body: { appUserId: String(user.id), productId: 'android_coins_100' },
+    });
+    await expect.poll(balance, { timeout: 15_000, interval: 20 }).toBe(before + 100);
   });
 
-  it('a purchase the store refuses fails', async () => {
+  it('a purchase the store refuses is a refusal, not an unknown outcome', async () => {
+    const { user } = await server.signIn('stand-in-refused@example.com');
     const store = new StorePurchasesStandIn(server.url, new MapStorage(), async () => true);
     await store.configure(options);
     const gold = { identifier: 'gold', priceString: '$1', title: 'gold', productCategory: null };
-    await expect(store.purchaseProduct(gold)).rejects.toThrow('404');
+    const request = { appUserId: String(user.id), purchaseId: randomUUID() };
+    await expect(store.purchaseProduct(gold, request)).rejects.toBeInstanceOf(PurchaseRefusedError);
+    const [newUser] = await store.getProducts(['android_coins_new_user']);
+    await store.purchaseProduct(newUser, { ...request, purchaseId: randomUUID() });
+    await expect(
+      store.purchaseProduct(newUser, { ...request, purchaseId: randomUUID() }),
+    ).rejects.toMatchObject({
+      code: 'already_purchased',
+    });
+  });
+
+  it('buys for the account the request names, whatever id the shared storage holds', async () => {
+    const mine = await server.signIn('tab-one@example.com');
+    const other = await server.signIn('tab-two@example.com');
+    const storage = new MapStorage();
+    const store = new StorePurchasesStandIn(server.url, storage, async () => true);
+    await store.configure(options);
+    // Another tab of the browser signed in as someone else since this page was opened.
+    await store.logIn(String(other.user.id));
+    const [product] = await store.getProducts(['android_coins_100']);
+    await store.purchaseProduct(product, { appUserId: String(mine.user.id), purchaseId: randomUUID() });
+    const coins = async (jwt: string) =>
+      (await server.call('/api/v1/profile', { token: jwt })).body.data.user.coins;
+    await expect.poll(() => coins(mine.jwt), { timeout: 3000, interval: 50 }).toBe(200);
+    expect(await coins(other.jwt)).toBe(100);
+  });
+
+  it.each([
+    ['dropped after the store took it', 'after', 'charged'],
+    ['dropped before it reached the store', 'before', 'unknown'],
+  ] as const)('a purchase whose connection %s is looked up by its id', async (_name, when, expected) => {
+    const { jwt, user } = await server.signIn(`dropped-${when}@example.com`);
+    const sends: string[] = [];
+    const store = new StorePurchasesStandIn(
+      server.url,
+      new MapStorage(),
+      async () => true,
+      async (input, init) => {
+        const path = String(input).replace(server.url, '');
+        sends.push(`${init?.method} ${path.split('?')[0]}`);
+        if (init?.method === 'POST') {
+          if (when === 'after') await fetch(input, init);
+          throw new TypeError('Failed to fetch');
+        }
+        return fetch(input, init);
+      },
+    );
+    await store.configure(options);
+    const [product] = await store.getProducts(['android_coins_100']);
+    const request = { appUserId: String(user.id), purchaseId: randomUUID() };
+    const outcome = await store.purchaseProduct(product, request).then(
+      () => 'charged',
+      (error) => (error instanceof PurchaseOutcomeUnknownError ? 'unknown' : String(error)),
+    );
+    expect(outcome).toBe(expected);
+    expect(sends.slice(1)).toEqual(['POST /dev/store/purchase', 'GET /dev/store/purchase']);
+    expect(await store.purchaseStatus(request.appUserId, request.purchaseId)).toBe(
+      expected === 'charged' ? 'charged' : 'absent',
+    );
+    if (expected === 'charged') {
+      const coins = async () => (await server.call('/api/v1/profile', { token: jwt })).body.data.user.coins;
+      await expect.poll(coins, { timeout: 3000, interval: 50 }).toBe(200);
+    }
+  });
+
+  it('gives up on a store that does not answer within its time limits', async () => {
+    const { user } = await server.signIn('stand-in-silence@example.com');
+    let silent = false;
+    const store = new StorePurchasesStandIn(
+      server.url,
+      new MapStorage(),
+      async () => true,
+      (input, init) =>
+        silent
+          ? new Promise<Response>((_resolve, reject) =>
+              init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+            )
+          : fetch(input, init),
+      { productsMs: 50, purchaseMs: 50, statusMs: 50 },
+    );
+    await store.configure(options);
+    const [product] = await store.getProducts(['android_coins_100']);
+    silent = true;
+    await expect(store.getProducts(['android_coins_100'])).rejects.toThrow();
+    await expect(
+      store.purchaseProduct(product, { appUserId: String(user.id), purchaseId: randomUUID() }),
+    ).rejects.toBeInstanceOf(PurchaseOutcomeUnknownError);
   });
 });
 

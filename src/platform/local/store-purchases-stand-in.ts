@@ -1,5 +1,17 @@
-import type { PurchasesSdk, PurchasesSetupOptions, StoreProduct } from '../purchases-sdk';
+import {
+  PurchaseCancelledError,
+  PurchaseOutcomeUnknownError,
+  type PurchaseReceipt,
+  PurchaseRefusedError,
+  type PurchaseRequest,
+  type PurchaseStatus,
+  type PurchasesSdk,
+  type PurchasesSetupOptions,
+  type StoreProduct,
+} from '../purchases-sdk';
 import type { PurchaseConfirmation } from './store-confirmation';
+
+export { PurchaseCancelledError } from '../purchases-sdk';
 
 type Fetch = typeof fetch;
 export type IdStorage = Pick<Storage, 'getItem' | 'setItem'>;
@@ -7,20 +19,26 @@ export type IdStorage = Pick<Storage, 'getItem' | 'setItem'>;
 const APP_USER_ID_KEY = 'morvenite.purchases.appUserId';
 const ANONYMOUS_PREFIX = '$RCAnonymousID:';
 
-/** The buyer said no on the store's own screen: nothing was charged. */
-export class PurchaseCancelledError extends Error {
-  readonly userCancelled = true;
-  constructor() {
-    super('The purchase was cancelled');
-    this.name = 'PurchaseCancelledError';
+/** How long the store may take to answer, after which the call gives up and the sheet is usable again. */
+export const STORE_TIME_LIMITS = { productsMs: 10_000, purchaseMs: 15_000, statusMs: 5_000 } as const;
+
+/** The store answered with an HTTP status: `status` says whether it refused (4xx) or failed (5xx). */
+class StoreAnswerError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+  ) {
+    super(`Store answered status ${status}`);
   }
 }
 
 /**
  * The purchases service of the demo: the demo backend's store under /dev/store. A purchase completes
  * when the store accepts it; the coins reach the account later through the backend, as in production.
- * The app user id starts anonymous, is kept across restarts and follows logIn and logOut. Like a
- * store, it first shows its own confirmation of the product and its price, which the buyer may cancel.
+ * The app user id starts anonymous, is kept across restarts and follows logIn and logOut; a purchase
+ * goes to the account its request names, never to whatever id storage (shared by every tab) holds.
+ * Like a store, it first shows its own confirmation of the product and its price, which the buyer may
+ * cancel. Every call has a time limit; a purchase whose answer is lost is looked up by its id.
  */
 export class StorePurchasesStandIn implements PurchasesSdk {
   private configured = false;
@@ -29,9 +47,10 @@ export class StorePurchasesStandIn implements PurchasesSdk {
     private readonly apiBaseUrl: string,
     private readonly storage: IdStorage,
     // The store's screen is needed only at the first purchase: its code is fetched then.
-    private readonly confirm: PurchaseConfirmation = async (product) =>
-      (await import('./store-confirmation')).confirmStorePurchase(product),
+    private readonly confirm: PurchaseConfirmation = async (product, details) =>
+      (await import('./store-confirmation')).confirmStorePurchase(product, details),
     private readonly fetchImpl: Fetch = (input, init) => fetch(input, init),
+    private readonly limits: { productsMs: number; purchaseMs: number; statusMs: number } = STORE_TIME_LIMITS,
   ) {}
 
   async configure(options: PurchasesSetupOptions): Promise<void> {
@@ -64,7 +83,7 @@ export class StorePurchasesStandIn implements PurchasesSdk {
     this.requireConfigured();
     if (productIds.length === 0) return [];
     const query = new URLSearchParams({ ids: productIds.join(',') });
-    const body = await this.send(`/dev/store/products?${query}`, { method: 'GET' });
+    const body = await this.send(`/dev/store/products?${query}`, { method: 'GET' }, this.limits.productsMs);
     const products = (body as { products?: unknown } | null)?.products;
     if (!Array.isArray(products)) throw new Error('Store answer has no product list');
     return products.flatMap((item): StoreProduct[] => {
@@ -81,22 +100,58 @@ export class StorePurchasesStandIn implements PurchasesSdk {
     });
   }
 
-  async purchaseProduct(product: StoreProduct): Promise<void> {
-    const appUserId = await this.getAppUserID();
-    if (!(await this.confirm(product))) throw new PurchaseCancelledError();
-    const body = await this.send('/dev/store/purchase', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ appUserId, productId: product.identifier }),
+  async purchaseProduct(product: StoreProduct, request: PurchaseRequest): Promise<PurchaseReceipt> {
+    this.requireConfigured();
+    const { appUserId, purchaseId, signal } = request;
+    const confirmed = await this.confirm(product, {
+      coins: request.coins,
+      extraCoins: request.extraCoins,
+      signal,
     });
-    if (typeof (body as { transactionId?: unknown } | null)?.transactionId !== 'string') {
-      throw new Error('Store did not confirm the purchase');
+    if (!confirmed || signal?.aborted) throw new PurchaseCancelledError();
+    let body: unknown;
+    try {
+      body = await this.send(
+        '/dev/store/purchase',
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ appUserId, productId: product.identifier, purchaseId }),
+        },
+        this.limits.purchaseMs,
+      );
+    } catch (error) {
+      if (error instanceof StoreAnswerError && error.status < 500) throw new PurchaseRefusedError(error.code);
+      // The request left and no answer came: the store may have charged. Ask it by the purchase's id.
+      const status = await this.purchaseStatus(appUserId, purchaseId).catch(() => null);
+      if (status === 'charged') return { transactionId: null };
+      throw new PurchaseOutcomeUnknownError(purchaseId);
+    }
+    const transactionId = (body as { transactionId?: unknown } | null)?.transactionId;
+    if (typeof transactionId !== 'string') throw new PurchaseOutcomeUnknownError(purchaseId);
+    return { transactionId };
+  }
+
+  async purchaseStatus(appUserId: string, purchaseId: string): Promise<PurchaseStatus> {
+    const query = new URLSearchParams({ appUserId, purchaseId });
+    try {
+      await this.send(`/dev/store/purchase?${query}`, { method: 'GET' }, this.limits.statusMs);
+      return 'charged';
+    } catch (error) {
+      if (error instanceof StoreAnswerError && error.status === 404) return 'absent';
+      throw error;
     }
   }
 
-  private async send(path: string, init: RequestInit): Promise<unknown> {
-    const response = await this.fetchImpl(this.apiBaseUrl + path, init);
-    if (!response.ok) throw new Error(`Store answered status ${response.status}`);
+  private async send(path: string, init: RequestInit, limitMs: number): Promise<unknown> {
+    const response = await this.fetchImpl(this.apiBaseUrl + path, {
+      ...init,
+      signal: AbortSignal.timeout(limitMs),
+    });
+    if (!response.ok) {
+      const answer = (await response.json().catch(() => null)) as { code?: unknown } | null;
+      throw new StoreAnswerError(response.status, typeof answer?.code === 'string' ? answer.code : 'unknown');
+    }
     return response.json();
   }
 

@@ -15,7 +15,8 @@ class MapStorage {
   }
 }
 
-const SECRET = '{"user":{"id":7,"username":"ana"},"jwt":"secret-token-123"}';
+// Texts with a '.', which neither base64 alphabet has: a ciphertext cannot spell them by chance.
+const SECRET = '{"user":{"id":7,"username":"ana.lima"},"jwt":"secret.token.123"}';
 
 function setup() {
   const storage = new MapStorage();
@@ -40,8 +41,8 @@ describe('WebCryptoProtectedStore', () => {
     const { storage, keys, store } = setup();
     await store.write('app_account', SECRET);
     const atRest = [...storage.items.values()].join('\n');
-    expect(atRest).not.toContain('secret-token-123');
-    expect(atRest).not.toContain('ana');
+    expect(atRest).not.toContain('secret.token.123');
+    expect(atRest).not.toContain('ana.lima');
     const key = await keys.get();
     expect(key?.extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', key as CryptoKey)).rejects.toThrow();

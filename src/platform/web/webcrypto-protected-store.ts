@@ -54,6 +54,16 @@ export class WebCryptoProtectedStore implements ProtectedStore {
     this.storage.removeItem(this.prefix + name);
   }
 
+  /** Other tabs of the origin share localStorage: their writes arrive as "storage" events. */
+  watch(name: string, onChange: () => void, events: EventTarget = globalThis): () => void {
+    const listener = (event: Event) => {
+      if ((event as StorageEvent).key === this.prefix + name || (event as StorageEvent).key === null)
+        onChange();
+    };
+    events.addEventListener('storage', listener);
+    return () => events.removeEventListener('storage', listener);
+  }
+
   private deviceKey(): Promise<CryptoKey> {
     if (!this.key) {
       this.key = (async () => {
