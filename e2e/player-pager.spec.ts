@@ -1,5 +1,5 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { expect, shot, test } from './fixtures';
+import { EPISODE_ENDS, expect, shot, test } from './fixtures';
 import { timedFlick, touchSwipe } from './touch-swipe';
 
 // Show 4 of the demo catalogue: 8 free MP4 episodes of 3 s each.
@@ -118,9 +118,9 @@ for (const cpuRate of [1, 4]) {
   });
 }
 
-test('every episode is heard from 0:00, never two at once, and only the current one plays after the settle', async ({
-  page,
-}) => {
+test('every episode is heard from 0:00, never two at once, and only the current one plays after the settle', {
+  tag: EPISODE_ENDS,
+}, async ({ page }) => {
   // From the first script on: when each element becomes audible (playing and not muted), where it
   // stands, and how many were audible at once at every animation frame and at every start.
   await page.addInitScript(() => {
@@ -224,9 +224,9 @@ test('a slide caught and turned back makes the page it left play again from 0:00
   await expectPlaying(pageOf(page, 1));
 });
 
-test('an episode that ends while a finger holds the pages waits for the release, then moves on', async ({
-  page,
-}) => {
+test('an episode that ends while a finger holds the pages waits for the release, then moves on', {
+  tag: EPISODE_ENDS,
+}, async ({ page }) => {
   await openShow(page, 4);
   await expectPlaying(pageOf(page, 1));
   await expectPrepared(page, 2);
