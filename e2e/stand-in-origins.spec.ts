@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { APIRequestContext, Page } from '@playwright/test';
@@ -80,7 +81,7 @@ test('a page of another local origin can neither mint a token nor credit a purch
   // made after it, is credited after the same delay: a credit of the refused ones would come first,
   // and the balance would never show the second one alone.
   const own = await request.post('/dev/store/purchase', {
-    data: { appUserId: String(buyer.user.id), productId: 'android_coins_100' },
+    data: { appUserId: String(buyer.user.id), productId: 'android_coins_100', purchaseId: randomUUID() },
   });
   expect(own.ok()).toBe(true);
   await expect.poll(() => coins(request, buyer.jwt)).toBe(before + 100);

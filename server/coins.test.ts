@@ -136,7 +136,7 @@ describe('store', () => {
     // A purchase that is taken, made after them, is credited after the same delay: any credit of the
     // refused ones would have come first, and the balance would never show this one alone.
     await server.call('/dev/store/purchase', {
-      body: { appUserId: String(user.id), productId: 'android_coins_100' },
+      body: { appUserId: String(user.id), productId: 'android_coins_100', purchaseId: randomUUID() },
     });
     await expect.poll(() => balance(jwt), { timeout: 15_000, interval: 20 }).toBe(200);
   });

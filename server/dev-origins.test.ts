@@ -72,7 +72,7 @@ describe('/dev/ from a browser', () => {
     // The same purchase without an Origin, made after it, is credited after the same delay: a credit
     // of the refused one would have come first, and the balance would never show this one alone.
     await server.call('/dev/store/purchase', {
-      body: { appUserId: String(user.id), productId: 'android_coins_500' },
+      body: { appUserId: String(user.id), productId: 'android_coins_500', purchaseId: randomUUID() },
     });
     const coins = async () => (await server.call('/api/v1/profile', { token: jwt })).body.data.user.coins;
     await expect.poll(coins, { timeout: 15_000, interval: 20 }).toBe(100 + 575);

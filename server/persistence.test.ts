@@ -119,7 +119,7 @@ describe('data folder', () => {
     // A second credit of it would be due at once on this start, before a purchase made now (due after
     // the store's delay): with it, 200 + 575 never shows.
     await server.call('/dev/store/purchase', {
-      body: { appUserId: String(user.id), productId: 'android_coins_500' },
+      body: { appUserId: String(user.id), productId: 'android_coins_500', purchaseId: randomUUID() },
     });
     await expect.poll(coins, { timeout: 15_000, interval: 20 }).toBe(200 + 575);
     await server.stop(true);

@@ -25,8 +25,6 @@ export interface PlayerControlsProps {
   /** The episode actions column, faded with the controls. */
   actions: ReactNode;
   onBack: () => void;
-  /** The page on screen: its controls answer the space bar (play and pause). */
-  current?: boolean;
 }
 
 /**
@@ -34,13 +32,7 @@ export interface PlayerControlsProps {
  * button plays and pauses (a pause keeps the layer up); the bottom bar shows the time and a
  * draggable progress bar that seeks.
  */
-export function PlayerControls({
-  player,
-  ensureInitialized,
-  actions,
-  onBack,
-  current = false,
-}: PlayerControlsProps) {
+export function PlayerControls({ player, ensureInitialized, actions, onBack }: PlayerControlsProps) {
   const messages = useMessages();
   const value = usePlayerValue(player);
   const [visible, setVisible] = useState(false);
@@ -98,15 +90,17 @@ export function PlayerControls({
     started.play();
   };
 
-  // The space bar plays and pauses the page on screen, unless a control with a space of its own has
-  // the focus, a sheet is open over the player, or another route covers it.
+  // The space bar plays and pauses the page on screen (the one the pager leaves live, not inert),
+  // unless a control with a space of its own has the focus, a sheet is open over the player, or
+  // another route covers it.
   const isTop = useIsTopRoute();
   const toggleRef = useRef(toggle);
   toggleRef.current = toggle;
   useEffect(() => {
-    if (!current || !isTop) return;
+    if (!isTop) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== ' ' || event.repeat || event.defaultPrevented) return;
+      if (!layer.current || layer.current.closest('[inert]')) return;
       if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
       const target = event.target as Element | null;
       if (target?.closest('button, a[href], input, textarea, select, [role="slider"], dialog')) return;
@@ -116,7 +110,7 @@ export function PlayerControls({
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [current, isTop]);
+  }, [isTop]);
 
   const onLayerClick = (event: ReactMouseEvent<HTMLDivElement>) => {
     if ((event.target as Element).closest('button, [role="slider"]')) return;

@@ -99,7 +99,7 @@ describe('the purchases stand-in against the demo store', () => {
     // A purchase made after it is credited after the same delay: a credit of the cancelled one would
     // have come first, and the balance would never show the later one alone.
     await server.call('/dev/store/purchase', {
-      body: { appUserId: String(user.id), productId: 'android_coins_100' },
+      body: { appUserId: String(user.id), productId: 'android_coins_100', purchaseId: randomUUID() },
     });
     await expect.poll(balance, { timeout: 15_000, interval: 20 }).toBe(before + 100);
   });
