@@ -110,10 +110,12 @@ describe('EpisodePlayer opening and closing', () => {
     const entry: WatchHistoryEntry = { show, episode: { episodeId: 503, episodeNum: 3 }, time: 1 };
     const { log, players, view, lifecycleListeners } = renderPlayer(show, [entry]);
     await vi.waitFor(() => expect(log).toContain('show/show_details'), { timeout: 15_000 });
-    await vi.waitFor(() => expect(log).toContain('history 3'));
-    await flush();
     // StrictMode opens, closes and opens again: what counts is the second opening, and the balance.
-    const opening = log.slice(log.lastIndexOf('awake on'));
+    // (The first closing writes its history entry at once, so the wait looks at the second opening.)
+    const secondOpening = () => log.slice(log.lastIndexOf('awake on'));
+    await vi.waitFor(() => expect(secondOpening()).toContain('history 3'));
+    await flush();
+    const opening = secondOpening();
     // The history write waits for an idle moment of the resting pager, so it follows the report.
     expect(opening).toEqual(['awake on', 'playback/play_start 3', 'show/show_details', 'history 3']);
     const live = players.filter((player) => !player.released);

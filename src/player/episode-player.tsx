@@ -104,8 +104,8 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
       const item = feed.items[index];
       if (item) {
         const time = Date.now();
+        // Not dropped when the screen closes first: the closing flushes it (the episode was shown).
         rest.schedule('history', () => {
-          if (!onScreen) return;
           void library.addHistoryEntry({ show, episode: item.episode, time }).catch(() => {
             // A history write failing leaves the page as it is.
           });
@@ -140,6 +140,7 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
       window.removeEventListener('online', onOnline);
       s.wakeLock.release();
       stopLifecycle();
+      rest.flush('history');
       rest.dispose();
       feed.close();
     };
