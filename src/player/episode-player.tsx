@@ -67,6 +67,7 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
     const { services: s, libraryModel: library } = latest.current;
     let onScreen = true;
     let currentIndex = 0;
+    let opened = false;
     let hooks: EpisodeUnlockHooks = NO_UNLOCK_HOOKS;
 
     s.wakeLock.acquire();
@@ -104,12 +105,16 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
       const item = feed.items[index];
       if (item) {
         const time = Date.now();
-        // Not dropped when the screen closes first: the closing flushes it (the episode was shown).
-        rest.schedule('history', () => {
+        const writeHistory = () => {
           void library.addHistoryEntry({ show, episode: item.episode, time }).catch(() => {
             // A history write failing leaves the page as it is.
           });
-        });
+        };
+        // The opening page is written at once (no slide to keep smooth, and a show left right after
+        // it opened is still in the history); later pages wait for the pages to rest, and a closing
+        // before that flushes the waiting write.
+        if (opened) rest.schedule('history', writeHistory);
+        else writeHistory();
         requestAnimationFrame(() => {
           if (onScreen) quietly(() => hooks.checkLockedEpisode(show, item.episode));
         });
@@ -129,6 +134,7 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
     };
     hooks = latest.current.unlockHooks(handle);
     onPageChanged(initial, true);
+    opened = true;
     s.analytics.logEvent('show', AnalyticsTracker.showParameters(show), 'show_details');
     setSession({ feed, rest, initial, handle });
     // A page whose preparation failed in an outage tries again once the network is back.
