@@ -192,6 +192,67 @@ test('with the new-user tile shown, a close asks first: "back" keeps the panel, 
   await expect(panel(page)).toBeVisible();
 });
 
+test('a quick double tap on a button of the give-up dialog never reaches what lies beneath', async ({
+  page,
+}) => {
+  await signInAndOpen(page, 'gianna@example.com', DEAR_SHOW);
+  await expect(sheet(page).getByTestId('top-up-featured')).toBeVisible();
+  const question = page.getByRole('dialog', {
+    name: text.new_user_product_give_up_msg(text.coins_num(200), '$0.99'),
+  });
+  // Every click that reaches the page outside the dialog, as what it landed on.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { clicksSeen: string[] }).clicksSeen = seen;
+    document.addEventListener(
+      'click',
+      (event) => {
+        const target = event.target as HTMLElement;
+        if (target.closest('.mv-alert')) return;
+        seen.push(target.closest('[data-testid]')?.getAttribute('data-testid') ?? target.tagName);
+      },
+      { capture: true },
+    );
+  });
+  const clicksSeen = () => page.evaluate(() => (window as unknown as { clicksSeen: string[] }).clicksSeen);
+
+  // Each button in turn, then a tap on something inert that the page sees: it came after the
+  // double tap, so a second tap that got through would be seen before it.
+  const cases = [
+    { name: text.back, open: () => page.goBack(), inert: sheet(page).getByTestId('top-up-balance') },
+    {
+      name: text.give_up,
+      open: () => sheet(page).getByRole('button', { name: text.cancel }).click(),
+      inert: panel(page).getByTestId('unlock-text'),
+    },
+  ];
+  for (const { name, open, inert } of cases) {
+    await open();
+    await expect(question).toBeVisible();
+    const box = await question.getByRole('button', { name }).boundingBox();
+    if (!box) throw new Error(`no ${name} button`);
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const before = (await clicksSeen()).length;
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+    await expect(question).toHaveCount(0);
+    const testId = await inert.getAttribute('data-testid');
+    // Taps work again once the guard is over.
+    await expect(async () => {
+      const spot = await inert.boundingBox();
+      if (!spot) throw new Error('nothing inert to tap');
+      await page.touchscreen.tap(spot.x + spot.width / 2, spot.y + spot.height / 2);
+      expect(await clicksSeen()).toContain(testId);
+    }).toPass();
+    expect(new Set((await clicksSeen()).slice(before))).toEqual(new Set([testId]));
+    // "back" keeps the panel, "give_up" closes it; neither second tap opened anything.
+    await expect(question).toHaveCount(0);
+    if (name === text.back) await expect(sheet(page)).toBeVisible();
+    else await expect(sheet(page)).toHaveCount(0);
+  }
+  await expect(storeConfirmation(page)).toHaveCount(0);
+});
+
 test('a remote package list replaces the built-in one; a late new-user package is a plain cell', async ({
   page,
   request,

@@ -25,6 +25,42 @@ export interface AlertDialogHandle {
 
 let nextId = 0;
 
+/** How long after a tap closes a dialog new taps are swallowed: a quick double tap ends on nothing. */
+export const CLOSING_TAP_GUARD_MS = 400;
+
+const GUARDED_EVENTS = ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click'] as const;
+
+/**
+ * Swallows the taps that begin within the guard after a dialog closed (and the rest of such a tap,
+ * however late its click), so they never reach what lay under the dialog.
+ */
+function swallowTapsAfterClose(doc: Document): void {
+  const win = doc.defaultView;
+  if (!win) return;
+  const until = win.performance.now() + CLOSING_TAP_GUARD_MS;
+  let tapHeld = false;
+  const swallow = (event: Event) => {
+    if (event.type === 'pointerdown' || event.type === 'mousedown') {
+      if (win.performance.now() >= until) return;
+      tapHeld = true;
+    } else if (!tapHeld && win.performance.now() >= until) {
+      return;
+    }
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (event.type === 'click') tapHeld = false;
+  };
+  for (const type of GUARDED_EVENTS) win.addEventListener(type, swallow, { capture: true });
+  const release = () => {
+    if (tapHeld) {
+      win.setTimeout(release, CLOSING_TAP_GUARD_MS);
+      return;
+    }
+    for (const type of GUARDED_EVENTS) win.removeEventListener(type, swallow, { capture: true });
+  };
+  win.setTimeout(release, CLOSING_TAP_GUARD_MS);
+}
+
 /**
  * A modal alert over everything. Each button first closes the dialog and then runs its action;
  * Escape, a tap outside it and a system back close it without running either.
@@ -91,6 +127,7 @@ export function showAlertDialog(options: AlertDialogOptions, env: AlertDialogEnv
       event.stopPropagation();
       if (finished) return;
       finish();
+      swallowTapsAfterClose(doc);
       action();
     });
     actions.append(button);
@@ -111,6 +148,12 @@ export function showAlertDialog(options: AlertDialogOptions, env: AlertDialogEnv
       event.clientY >= box.top &&
       event.clientY <= box.bottom;
     if (!inside || (box.width === 0 && box.height === 0)) finish();
+  });
+
+  // Registered after the backdrop's own listener: a tap that closed the dialog there is followed by
+  // the guard too.
+  dialog.addEventListener('click', () => {
+    if (finished) swallowTapsAfterClose(doc);
   });
 
   doc.body.append(dialog);
