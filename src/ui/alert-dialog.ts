@@ -28,7 +28,14 @@ let nextId = 0;
 /** How long after a tap closes a dialog new taps are swallowed: a quick double tap ends on nothing. */
 export const CLOSING_TAP_GUARD_MS = 400;
 
-const GUARDED_EVENTS = ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click'] as const;
+const GUARDED_EVENTS = [
+  'pointerdown',
+  'mousedown',
+  'pointerup',
+  'mouseup',
+  'click',
+  'pointercancel',
+] as const;
 
 /**
  * Swallows the taps that begin within the guard after a dialog closed (and the rest of such a tap,
@@ -39,13 +46,18 @@ function swallowTapsAfterClose(doc: Document): void {
   if (!win) return;
   const until = win.performance.now() + CLOSING_TAP_GUARD_MS;
   let tapHeld = false;
+  // Only a tap that begins within the guard is held: a keyboard's or a script's click goes through.
   const swallow = (event: Event) => {
-    if (event.type === 'pointerdown' || event.type === 'mousedown') {
-      if (win.performance.now() >= until) return;
-      tapHeld = true;
-    } else if (!tapHeld && win.performance.now() >= until) {
+    if (!event.isTrusted) return;
+    // A tap turned into a scroll ends without a click.
+    if (event.type === 'pointercancel') {
+      tapHeld = false;
       return;
     }
+    if (event.type === 'pointerdown' || event.type === 'mousedown') {
+      if (win.performance.now() < until) tapHeld = true;
+    }
+    if (!tapHeld) return;
     event.preventDefault();
     event.stopImmediatePropagation();
     if (event.type === 'click') tapHeld = false;
