@@ -25,8 +25,12 @@ export interface AlertDialogHandle {
 
 let nextId = 0;
 
-/** How long after a tap closes a dialog new taps are swallowed: a quick double tap ends on nothing. */
+/**
+ * How long, and how near the tap that closed a dialog, a new tap is swallowed: the second tap of a
+ * quick double tap ends on nothing, a tap elsewhere goes through.
+ */
 export const CLOSING_TAP_GUARD_MS = 400;
+export const CLOSING_TAP_GUARD_PX = 48;
 
 const GUARDED_EVENTS = [
   'pointerdown',
@@ -41,9 +45,12 @@ const GUARDED_EVENTS = [
  * Swallows the taps that begin within the guard after a dialog closed (and the rest of such a tap,
  * however late its click), so they never reach what lay under the dialog.
  */
-function swallowTapsAfterClose(doc: Document): void {
+function swallowTapsAfterClose(doc: Document, closing: MouseEvent): void {
   const win = doc.defaultView;
-  if (!win) return;
+  // A click without a pointer (a key, a script) needs no guard.
+  if (!win || closing.detail === 0) return;
+  const near = (event: MouseEvent) =>
+    Math.hypot(event.clientX - closing.clientX, event.clientY - closing.clientY) <= CLOSING_TAP_GUARD_PX;
   const until = win.performance.now() + CLOSING_TAP_GUARD_MS;
   let tapHeld = false;
   // Only a tap that begins within the guard is held: a keyboard's or a script's click goes through.
@@ -55,7 +62,7 @@ function swallowTapsAfterClose(doc: Document): void {
       return;
     }
     if (event.type === 'pointerdown' || event.type === 'mousedown') {
-      if (win.performance.now() < until) tapHeld = true;
+      if (win.performance.now() < until && near(event as MouseEvent)) tapHeld = true;
     }
     if (!tapHeld) return;
     event.preventDefault();
@@ -139,7 +146,7 @@ export function showAlertDialog(options: AlertDialogOptions, env: AlertDialogEnv
       event.stopPropagation();
       if (finished) return;
       finish();
-      swallowTapsAfterClose(doc);
+      swallowTapsAfterClose(doc, event);
       action();
     });
     actions.append(button);
@@ -164,8 +171,8 @@ export function showAlertDialog(options: AlertDialogOptions, env: AlertDialogEnv
 
   // Registered after the backdrop's own listener: a tap that closed the dialog there is followed by
   // the guard too.
-  dialog.addEventListener('click', () => {
-    if (finished) swallowTapsAfterClose(doc);
+  dialog.addEventListener('click', (event) => {
+    if (finished) swallowTapsAfterClose(doc, event);
   });
 
   doc.body.append(dialog);
