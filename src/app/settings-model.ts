@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change-notifier';
+import { ChangeNotifier } from '../base/change-notifier';
 import type { AppSettings } from './settings';
 
 /** Hands the settings to screens; whoever changes the auto-unlock setting notifies through it. */
