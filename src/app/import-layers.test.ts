@@ -61,21 +61,11 @@ const KNOWN_UPWARD: readonly string[] = [
   'player/use-unlock-flow.ts -> app/services-context.tsx',
   'wallet/top-up-sheet.tsx -> app/services-context.tsx',
   'wallet/wallet-page.tsx -> app/services-context.tsx',
-  // Screens that still take the whole navigator (or whether their route is on top) from the root
-  // rather than the ui layer's navigation interface.
+  // Screens that ask whether their route is the top one: the answer is the route view's context,
+  // which joins ui/navigation.ts once the navigator's view is a module of its own.
   'account/login-page.tsx -> app/navigator.tsx',
   'player/episode-player.tsx -> app/navigator.tsx',
   'player/use-unlock-flow.ts -> app/navigator.tsx',
-  // App-wide models and helpers kept in the root; each moves down to the layer of its users.
-  'account/session-store.ts -> app/settings.ts',
-  'pages/language-dialog.tsx -> app/locale-model.ts',
-  'pages/language-prompt-page.tsx -> app/locale-model.ts',
-  'pages/settings-page.tsx -> app/locale-model.ts',
-  'pages/profile-page.tsx -> app/require-sign-in.ts',
-  'player/episode-actions.tsx -> app/require-sign-in.ts',
-  'player/unlock-flow.ts -> app/require-sign-in.ts',
-  'pages/profile-page.tsx -> app/share-link.ts',
-  'player/episode-actions.tsx -> app/share-link.ts',
 ];
 
 function sourceFiles(dir: string): string[] {

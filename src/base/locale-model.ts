@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../base/change-notifier';
+import { ChangeNotifier } from './change-notifier';
 import type { AppSettings } from './settings';
 
 /** The interface languages a user can choose, in their order. */
