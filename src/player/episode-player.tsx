@@ -10,6 +10,7 @@ import { MaterialIcon } from '../ui/material-icon';
 import { showToast } from '../ui/toast';
 import { useNotifier } from '../ui/use-notifier';
 import { EpisodeActions } from './episode-actions';
+import { EpisodeAnnouncer } from './episode-announcer';
 import { chooseEpisode } from './episode-choice';
 import { EpisodeFeedController } from './episode-feed-controller';
 import { EpisodeItem } from './episode-item';
@@ -22,6 +23,7 @@ import { firstLockedIndex, pageCount } from './page-count';
 import { PlayerControls } from './player-controls';
 import { RestScheduler } from './rest-scheduler';
 import { UnlockHooksContext } from './unlock-hooks-context';
+import { usePictureFit } from './use-picture-fit';
 import { usePlayerValue } from './use-player-value';
 import { type PageController, VerticalPager } from './vertical-pager';
 import './player.css';
@@ -65,6 +67,7 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
     const { services: s, libraryModel: library } = latest.current;
     let onScreen = true;
     let currentIndex = 0;
+    let opened = false;
     let hooks: EpisodeUnlockHooks = NO_UNLOCK_HOOKS;
 
     s.wakeLock.acquire();
@@ -75,7 +78,7 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
       schedule: (key, work) => rest.schedule(key, work),
       onCompleted: (item, index) => {
         if (!onScreen || index !== feed.current) return;
-        if (index < feed.items.length - 1) pager.current?.animateTo(index + 1, ADVANCE_MS);
+        if (index < feed.items.length - 1) pager.current?.animateTo(index + 1, advanceMs());
         else item.player?.play();
       },
     });
@@ -102,12 +105,16 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
       const item = feed.items[index];
       if (item) {
         const time = Date.now();
-        rest.schedule('history', () => {
-          if (!onScreen) return;
+        const writeHistory = () => {
           void library.addHistoryEntry({ show, episode: item.episode, time }).catch(() => {
             // A history write failing leaves the page as it is.
           });
-        });
+        };
+        // The opening page is written at once (no slide to keep smooth, and a show left right after
+        // it opened is still in the history); later pages wait for the pages to rest, and a closing
+        // before that flushes the waiting write.
+        if (opened) rest.schedule('history', writeHistory);
+        else writeHistory();
         requestAnimationFrame(() => {
           if (onScreen) quietly(() => hooks.checkLockedEpisode(show, item.episode));
         });
@@ -127,6 +134,7 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
     };
     hooks = latest.current.unlockHooks(handle);
     onPageChanged(initial, true);
+    opened = true;
     s.analytics.logEvent('show', AnalyticsTracker.showParameters(show), 'show_details');
     setSession({ feed, rest, initial, handle });
     // A page whose preparation failed in an outage tries again once the network is back.
@@ -138,6 +146,7 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
       window.removeEventListener('online', onOnline);
       s.wakeLock.release();
       stopLifecycle();
+      rest.flush('history');
       rest.dispose();
       feed.close();
     };
@@ -207,6 +216,7 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
           );
         }}
       />
+      <EpisodeAnnouncer episode={currentItem?.episode} />
       {currentItem ? (
         <EpisodeListSheet
           open={sheetOpen}
@@ -218,6 +228,12 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
       ) : null}
     </section>
   );
+}
+
+/** The slide to the next episode, or none (the next page at once) for people who ask for less motion. */
+function advanceMs(): number {
+  const reduce = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return reduce ? 0 : ADVANCE_MS;
 }
 
 /** The unlock flow's work is background work: whatever it throws stays out of the page change. */
@@ -295,6 +311,8 @@ const EpisodePage = memo(function EpisodePage({
 }: EpisodePageProps) {
   const host = useRef<HTMLDivElement>(null);
   const value = usePlayerValue(player);
+  const messages = useMessages();
+  usePictureFit(host);
 
   useLayoutEffect(() => {
     const element = host.current;
@@ -331,6 +349,7 @@ const EpisodePage = memo(function EpisodePage({
           type="button"
           className="mv-unmute"
           data-testid="player-unmute"
+          aria-label={messages.unmute}
           onClick={(event) => {
             event.stopPropagation();
             player?.unmute();
