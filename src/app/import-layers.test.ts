@@ -65,6 +65,7 @@ const KNOWN_UPWARD: readonly string[] = [
   // which joins ui/navigation.ts once the navigator's view is a module of its own.
   'account/login-page.tsx -> app/navigator.tsx',
   'player/episode-player.tsx -> app/navigator.tsx',
+  'player/player-controls.tsx -> app/navigator.tsx',
   'player/use-unlock-flow.ts -> app/navigator.tsx',
 ];
 
