@@ -195,6 +195,9 @@ test('with the new-user tile shown, a close asks first: "back" keeps the panel, 
 test('a quick double tap on a button of the give-up dialog never reaches what lies beneath', async ({
   page,
 }) => {
+  // The page's clock, held still across each double tap: however slow the machine, both taps fall
+  // within the guard.
+  await page.clock.install();
   await signInAndOpen(page, 'gianna@example.com', DEAR_SHOW);
   await expect(sheet(page).getByTestId('top-up-featured')).toBeVisible();
   const question = page.getByRole('dialog', {
@@ -233,9 +236,14 @@ test('a quick double tap on a button of the give-up dialog never reaches what li
     if (!box) throw new Error(`no ${name} button`);
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
     const before = (await clicksSeen()).length;
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.touchscreen.tap(x, y);
     await page.touchscreen.tap(x, y);
+    await page.clock.resume();
     await expect(question).toHaveCount(0);
+    // "back" keeps the panel, "give_up" closes it (a sheet still closing would catch the taps below).
+    if (name === text.back) await expect(sheet(page)).toBeVisible();
+    else await expect(sheet(page)).toHaveCount(0);
     const testId = await inert.getAttribute('data-testid');
     // Taps work again once the guard is over.
     await expect(async () => {
@@ -245,10 +253,8 @@ test('a quick double tap on a button of the give-up dialog never reaches what li
       expect(await clicksSeen()).toContain(testId);
     }).toPass();
     expect(new Set((await clicksSeen()).slice(before))).toEqual(new Set([testId]));
-    // "back" keeps the panel, "give_up" closes it; neither second tap opened anything.
+    // Neither second tap opened anything.
     await expect(question).toHaveCount(0);
-    if (name === text.back) await expect(sheet(page)).toBeVisible();
-    else await expect(sheet(page)).toHaveCount(0);
   }
   await expect(storeConfirmation(page)).toHaveCount(0);
 });
