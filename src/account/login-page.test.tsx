@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppRoot } from '../app/app-root';
 import { ChangeNotifier } from '../app/change-notifier';
-import type { HistoryPort } from '../app/navigator';
+import type { HistoryPort } from '../app/history-mirror';
 import type { AppServices } from '../app/services';
 import { OverlayStack } from '../ui/overlay-stack';
 

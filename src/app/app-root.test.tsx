@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { OverlayStack } from '../ui/overlay-stack';
 import { AppRoot } from './app-root';
 import { ChangeNotifier } from './change-notifier';
-import type { HistoryPort, HistoryState } from './navigator';
+import type { HistoryPort, HistoryState } from './history-mirror';
 import type { AppServices } from './services';
 
 /**

@@ -14,17 +14,13 @@ import { useNotifier } from '../ui/use-notifier';
 import { TopUpHost } from '../wallet/show-top-up';
 import '../ui/theme.css';
 import { appLinkTarget } from './app-links';
+import { AppNavigation } from './app-navigation';
+import { browserHistory, type HistoryPort } from './history-mirror';
 import { LocaleModel } from './locale-model';
 import { MainTabsContext, MainTabsModel } from './main-page';
-import {
-  AppNavigation,
-  browserHistory,
-  type HistoryPort,
-  NavigatorView,
-  RouteStack,
-  routesForLocation,
-} from './navigator';
-import { generateRoute } from './route-table';
+import { NavigatorView } from './navigator-view';
+import { RouteStack } from './route-stack';
+import { generateRoute, routesForLocation, routeUrl } from './route-table';
 import type { AppServices } from './services';
 import { type AppModels, ModelsContext, ServicesProvider } from './services-context';
 import { SettingsModel } from './settings-model';
@@ -57,7 +53,7 @@ function createShell(services: AppServices, overlays: OverlayStack, history: His
       localeModel: new LocaleModel(services.settings),
       libraryModel: services.libraryModel,
     },
-    navigation: new AppNavigation(stack, overlays, history),
+    navigation: new AppNavigation(stack, overlays, history ? { port: history, urlOf: routeUrl } : null),
     tabs: new MainTabsModel(reportScreen),
   };
 }

@@ -4,7 +4,10 @@ import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBackAction } from '../ui/back-action';
 import { OverlayStack } from '../ui/overlay-stack';
-import { AppNavigation, type GeneratedRoute, NavigatorView, RouteStack, useIsTopRoute } from './navigator';
+import { AppNavigation } from './app-navigation';
+import { useIsTopRoute } from './navigator';
+import { NavigatorView } from './navigator-view';
+import { type GeneratedRoute, RouteStack } from './route-stack';
 
 const renders = new Map<string, number>();
 const mounts = new Map<string, number>();

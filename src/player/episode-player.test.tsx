@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Episode, Show } from '../api/records';
 import { AppRoot } from '../app/app-root';
 import { ChangeNotifier } from '../app/change-notifier';
-import type { HistoryPort } from '../app/navigator';
+import type { HistoryPort } from '../app/history-mirror';
 import type { AppServices } from '../app/services';
 import type { WatchHistoryEntry } from '../library/watch-history-entry';
 import type { AppLifecycleState } from '../platform/app-lifecycle';
