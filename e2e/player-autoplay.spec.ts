@@ -1,3 +1,4 @@
+import { Messages } from '../src/i18n/messages';
 import { DEFAULT_AUTOPLAY_POLICY } from './chromium-launch';
 import { expect, test } from './fixtures';
 import { swipe } from './ui-steps';
@@ -24,6 +25,9 @@ test('a pasted show address starts muted with an unmute control that turns the s
   expect(await state()).toMatchObject({ paused: false, muted: true });
   const unmute = current.getByTestId('player-unmute');
   await expect(unmute).toBeVisible();
+  // Named in the interface's language (the stored default, Spanish), and a finger's size.
+  await expect(unmute).toHaveAccessibleName(new Messages('es').unmute);
+  expect(await unmute.boundingBox()).toMatchObject({ width: 48, height: 48 });
   await unmute.click();
   await expect.poll(async () => (await state()).muted).toBe(false);
   await expect(unmute).toHaveCount(0);

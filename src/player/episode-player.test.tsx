@@ -110,12 +110,11 @@ describe('EpisodePlayer opening and closing', () => {
     const entry: WatchHistoryEntry = { show, episode: { episodeId: 503, episodeNum: 3 }, time: 1 };
     const { log, players, view, lifecycleListeners } = renderPlayer(show, [entry]);
     await vi.waitFor(() => expect(log).toContain('show/show_details'), { timeout: 15_000 });
-    await vi.waitFor(() => expect(log).toContain('history 3'));
     await flush();
     // StrictMode opens, closes and opens again: what counts is the second opening, and the balance.
     const opening = log.slice(log.lastIndexOf('awake on'));
-    // The history write waits for an idle moment of the resting pager, so it follows the report.
-    expect(opening).toEqual(['awake on', 'playback/play_start 3', 'show/show_details', 'history 3']);
+    // The opening page is written to the history at once, not at the pager's first rest.
+    expect(opening).toEqual(['awake on', 'playback/play_start 3', 'history 3', 'show/show_details']);
     const live = players.filter((player) => !player.released);
     expect(live.map((player) => player.url)).toEqual([
       'https://media.example/e3.mp4',

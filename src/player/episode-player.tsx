@@ -9,6 +9,7 @@ import { MaterialIcon } from '../ui/material-icon';
 import { showToast } from '../ui/toast';
 import { useNotifier } from '../ui/use-notifier';
 import { EpisodeActions } from './episode-actions';
+import { EpisodeAnnouncer } from './episode-announcer';
 import { chooseEpisode } from './episode-choice';
 import type { EpisodeFeedController } from './episode-feed-controller';
 import type { EpisodeItem } from './episode-item';
@@ -20,6 +21,7 @@ import { PlayerControls } from './player-controls';
 import { openPlayerSession, type PlayerSession } from './player-session';
 import { UnlockHooksContext } from './unlock-hooks-context';
 import { useFeedRedraw } from './use-feed-redraw';
+import { usePictureFit } from './use-picture-fit';
 import { usePlayerValue } from './use-player-value';
 import { type PageController, VerticalPager } from './vertical-pager';
 import './player.css';
@@ -126,6 +128,7 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
           );
         }}
       />
+      <EpisodeAnnouncer episode={currentItem?.episode} />
       {currentItem ? (
         <EpisodeListSheet
           open={sheetOpen}
@@ -173,6 +176,8 @@ const EpisodePage = memo(function EpisodePage({
 }: EpisodePageProps) {
   const host = useRef<HTMLDivElement>(null);
   const value = usePlayerValue(player);
+  const messages = useMessages();
+  usePictureFit(host);
 
   useLayoutEffect(() => {
     const element = host.current;
@@ -209,6 +214,7 @@ const EpisodePage = memo(function EpisodePage({
           type="button"
           className="mv-unmute"
           data-testid="player-unmute"
+          aria-label={messages.unmute}
           onClick={(event) => {
             event.stopPropagation();
             player?.unmute();

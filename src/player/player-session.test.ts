@@ -28,7 +28,11 @@ afterEach(() => {
  */
 function open(
   show: Show,
-  options: { history?: WatchHistoryEntry[]; hooks?: Partial<EpisodeUnlockHooks> } = {},
+  options: {
+    history?: WatchHistoryEntry[];
+    hooks?: Partial<EpisodeUnlockHooks>;
+    reducedMotion?: boolean;
+  } = {},
 ) {
   const log: string[] = [];
   const players = new Map<string, FakeVideoPlayer[]>();
@@ -80,6 +84,7 @@ function open(
         return () => online.delete(listener);
       },
       markPageChanged: () => {},
+      reducedMotion: () => options.reducedMotion ?? false,
       idle: {
         requestIdle: (run) => {
           const entry = { run, cancelled: false };
@@ -112,14 +117,14 @@ function open(
 }
 
 describe('openPlayerSession', () => {
-  it('opens awake on the episode the history resumes, plays it and logs the show', () => {
+  it('opens awake on the episode the history resumes, plays it, writes it at once and logs the show', () => {
     const show = showWith(4);
     const t = open(show, { history: [{ show, episode: show.episodes![2], time: 1 }] });
     expect(t.session.initial).toBe(2);
     expect(t.session.feed.current).toBe(2);
     expect(t.player(3)?.calls).toContain('play');
     expect(t.wakeLock.holders).toBe(1);
-    expect(t.log).toEqual(['playback/play_start', 'auto 2', 'show/show_details']);
+    expect(t.log).toEqual(['playback/play_start', 'history 3', 'auto 2', 'show/show_details']);
   });
 
   it('plays a new page at once, checks its lock at the next frame and writes its history at rest', () => {
@@ -150,7 +155,11 @@ describe('openPlayerSession', () => {
     expect(t.log).toContain('history 2');
   });
 
-  it("slides on at an episode's end, and plays the last one again", () => {
+  it("slides on at an episode's end (at once for less motion), and plays the last one again", () => {
+    const still = open(showWith(2), { reducedMotion: true });
+    still.player(1)!.set({ completed: true });
+    expect(still.log).toContain('slide 1 0');
+
     const t = open(showWith(2));
     t.player(1)!.set({ completed: true });
     expect(t.log).toContain(`slide 1 ${ADVANCE_MS}`);
@@ -175,11 +184,13 @@ describe('openPlayerSession', () => {
     expect(t.player(1)?.value.playing).toBe(true);
   });
 
-  it('stops everything on close and drops what arrives late', () => {
+  it('stops everything on close, writing the waiting history entry, and drops what arrives late', () => {
     const t = open(showWith(3));
     t.session.handle.onPageChanged(1, false);
     const second = t.player(2)!;
+    expect(t.log).not.toContain('history 2');
     t.session.close();
+    expect(t.log).toContain('history 2');
     expect(t.wakeLock.holders).toBe(0);
     expect(t.lifecycle.size).toBe(0);
     expect(t.online.size).toBe(0);

@@ -34,6 +34,8 @@ export interface SessionHost {
   markPageChanged(index: number): void;
   /** The idle moments work held for the pages' rest runs in. */
   idle: IdleHost;
+  /** Whether the person asked for less motion. */
+  reducedMotion(): boolean;
 }
 
 export const browserHost: SessionHost = {
@@ -50,6 +52,8 @@ export const browserHost: SessionHost = {
     performance.mark('page-changed', { detail: index });
   },
   idle: browserIdleHost,
+  reducedMotion: () =>
+    typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches,
 };
 
 export interface PlayerSessionOptions {
@@ -82,6 +86,7 @@ export function openPlayerSession(options: PlayerSessionOptions): PlayerSession 
   const { show, services: s, library, host = browserHost } = options;
   let onScreen = true;
   let currentIndex = 0;
+  let opened = false;
   let hooks: EpisodeUnlockHooks = NO_UNLOCK_HOOKS;
 
   s.wakeLock.acquire();
@@ -92,7 +97,8 @@ export function openPlayerSession(options: PlayerSessionOptions): PlayerSession 
     schedule: (key, work) => rest.schedule(key, work),
     onCompleted: (item, index) => {
       if (!onScreen || index !== feed.current) return;
-      if (index < feed.items.length - 1) options.slideTo(index + 1, ADVANCE_MS);
+      // Less motion: the next page at once, without a slide.
+      if (index < feed.items.length - 1) options.slideTo(index + 1, host.reducedMotion() ? 0 : ADVANCE_MS);
       else item.player?.play();
     },
   });
@@ -116,12 +122,16 @@ export function openPlayerSession(options: PlayerSessionOptions): PlayerSession 
     const item = feed.items[index];
     if (item) {
       const time = Date.now();
-      rest.schedule('history', () => {
-        if (!onScreen) return;
+      const writeHistory = () => {
         void library.addHistoryEntry({ show, episode: item.episode, time }).catch(() => {
           // A history write failing leaves the page as it is.
         });
-      });
+      };
+      // The opening page is written at once (no slide to keep smooth, and a show left right after
+      // it opened is still in the history); later pages wait for the pages to rest, and a closing
+      // before that flushes the waiting write.
+      if (opened) rest.schedule('history', writeHistory);
+      else writeHistory();
       host.nextFrame(() => {
         if (onScreen) quietly(() => hooks.checkLockedEpisode(show, item.episode));
       });
@@ -141,6 +151,7 @@ export function openPlayerSession(options: PlayerSessionOptions): PlayerSession 
   };
   hooks = options.unlockHooks(handle);
   onPageChanged(initial, true);
+  opened = true;
   s.analytics.logEvent('show', AnalyticsTracker.showParameters(show), 'show_details');
   // A page whose preparation failed in an outage tries again once the network is back.
   const stopOnline = host.onOnline(() => feed.retryFailed());
@@ -155,6 +166,7 @@ export function openPlayerSession(options: PlayerSessionOptions): PlayerSession 
       stopOnline();
       s.wakeLock.release();
       stopLifecycle();
+      rest.flush('history');
       rest.dispose();
       feed.close();
     },

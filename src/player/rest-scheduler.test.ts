@@ -58,4 +58,21 @@ describe('RestScheduler', () => {
     while (idle.next()) {}
     expect(ran).toEqual(['a']);
   });
+
+  it('runs the work under a flushed key at once, even while moving, and only once', () => {
+    const idle = manualIdle();
+    const rest = new RestScheduler(idle);
+    const ran: string[] = [];
+    rest.setMoving(true);
+    rest.schedule('history', () => ran.push('history'));
+    rest.schedule('window', () => ran.push('window'));
+    rest.flush('history');
+    rest.flush('absent');
+    expect(ran).toEqual(['history']);
+    rest.dispose();
+    rest.flush('window');
+    rest.setMoving(false);
+    while (idle.next()) {}
+    expect(ran).toEqual(['history']);
+  });
 });

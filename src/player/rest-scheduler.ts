@@ -51,6 +51,17 @@ export class RestScheduler {
     return this.queue.size;
   }
 
+  /**
+   * Runs the work waiting under `key` now, if any: what must not be lost when the pages go away
+   * before they rest (the history write of the last page shown).
+   */
+  flush(key: string): void {
+    const work = this.queue.get(key);
+    if (!work || this.disposed) return;
+    this.queue.delete(key);
+    work();
+  }
+
   dispose(): void {
     this.disposed = true;
     this.cancel();
