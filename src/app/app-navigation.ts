@@ -1,6 +1,6 @@
+import type { Navigator } from '../ui/navigation';
 import type { OverlayStack } from '../ui/overlay-stack';
 import { HistoryMirror, type HistoryPort, type RouteUrl } from './history-mirror';
-import type { Navigator } from './navigator';
 import type { RouteStack } from './route-stack';
 
 /** The navigation of the running interface: the stack, its history mirror and the system back. */

@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBackAction } from '../ui/back-action';
+import { useIsTopRoute } from '../ui/navigation';
 import { OverlayStack } from '../ui/overlay-stack';
 import { AppNavigation } from './app-navigation';
-import { useIsTopRoute } from './navigator';
 import { NavigatorView } from './navigator-view';
 import { type GeneratedRoute, RouteStack } from './route-stack';
 

@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { BackActionContext } from '../ui/back-action';
+import { NavigatorContext, RouteContext } from '../ui/navigation';
 import { useNotifier } from '../ui/use-notifier';
 import type { AppNavigation } from './app-navigation';
-import { NavigatorContext, RouteContext } from './navigator';
 import type { RouteEntry } from './route-stack';
 
 const EXIT_MS = 220;
@@ -82,7 +82,7 @@ function RouteSlot(props: {
   page: ReactNode;
 }) {
   const { entry, isTop, phase, covered, onBack, onEntered, page } = props;
-  const route = useMemo(() => ({ entry, isTop }), [entry, isTop]);
+  const route = useMemo(() => ({ isTop }), [isTop]);
   const section = useRef<HTMLElement>(null);
   const wasTop = useRef(isTop);
   // Focus moves into a page when it comes on top (pushed, or uncovered by a pop), not at start.

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from './change-notifier';
+import { ChangeNotifier } from '../base/change-notifier';
 
 /** What the route table makes of a route name: its screen name and the builder of its page. */
 export interface GeneratedRoute {

@@ -1,11 +1,11 @@
 import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Episode, Show } from '../api/records';
-import { useIsTopRoute } from '../app/navigator';
 import { useLibraryModel, useServices, useSettingsModel } from '../app/services-context';
 import { useMessages } from '../i18n/use-messages';
 import type { VideoPlayer } from '../platform/video-player';
 import { useBackAction } from '../ui/back-action';
 import { MaterialIcon } from '../ui/material-icon';
+import { useIsTopRoute } from '../ui/navigation';
 import { showToast } from '../ui/toast';
 import { useNotifier } from '../ui/use-notifier';
 import { EpisodeActions } from './episode-actions';

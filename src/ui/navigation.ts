@@ -1,9 +1,9 @@
 import { createContext, useContext } from 'react';
-import type { RouteEntry } from './route-stack';
 
-// The navigation as pages see it: push and pop by route name, and whether their route is on top.
-// The stack, the history mirror and the view that provide it are in modules of their own.
-
+/**
+ * What a page may ask of navigation: open a route by name, close its own. The navigator provides it;
+ * the UI kit and the features use it without knowing the route stack or the history behind it.
+ */
 export interface Navigator {
   push(name: string, args?: unknown): Promise<unknown>;
   pop(result?: unknown): void;
@@ -18,8 +18,9 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+/** What a page learns of its own route. */
 export interface RouteInfo {
-  entry: RouteEntry;
+  /** False while another route covers it. */
   isTop: boolean;
 }
 
