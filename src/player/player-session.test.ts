@@ -171,11 +171,20 @@ describe('openPlayerSession', () => {
     expect(last.calls.filter((call) => call === 'play')).toHaveLength(2);
   });
 
-  it('pauses when the app leaves the foreground and retries a failed page when the network is back', () => {
+  it('pauses and writes the waiting history when the app leaves the foreground', () => {
+    const t = open(showWith(3));
+    t.session.handle.onPageChanged(1, false);
+    expect(t.log).not.toContain('history 2');
+    for (const listener of t.lifecycle) listener('resumed');
+    expect(t.log).not.toContain('history 2');
+    for (const listener of t.lifecycle) listener('background');
+    expect(t.player(2)?.value.playing).toBe(false);
+    expect(t.log).toContain('history 2');
+  });
+
+  it('retries a failed page when the network is back', () => {
     const t = open(showWith(3));
     const first = t.player(1)!;
-    for (const listener of t.lifecycle) listener('background');
-    expect(first.value.playing).toBe(false);
 
     first.set({ failed: true });
     for (const listener of t.online) listener();
