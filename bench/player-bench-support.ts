@@ -94,8 +94,9 @@ export function swipe(cdp: CDPSession, direction: 'up' | 'down'): Promise<void> 
 
 /** Waits until the pager settled on `num` (the episode number of the current page). */
 export async function waitForEpisode(page: Page, num: number): Promise<void> {
+  // Generous: at 4× CPU on a loaded machine a settle can take seconds.
   await page.locator(`[data-testid="episode-page"][data-current="true"][data-episode-num="${num}"]`).waitFor({
-    timeout: 10_000,
+    timeout: 30_000,
   });
   // Settled: the track stands exactly on the current page.
   await page.waitForFunction(() => {

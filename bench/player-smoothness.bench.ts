@@ -1,8 +1,11 @@
-// Smoothness: frames longer than 50 ms while the pager runs 20 swipes' springs, against the same
-// count over the same time with the page playing and untouched. Target: no more than the idle count.
+// Smoothness: frames longer than 50 ms while the pager runs 20 swipes' slides, against the same
+// count over the same time with the page playing and untouched (the baseline), and long tasks over
+// 100 ms during a slide (from the touch to the settle). Unthrottled and with the CPU slowed 4× (a
+// mid-range phone). Targets, on the median of the runs: at 4×, at most 1 long frame per 20 swipes;
+// unthrottled, none; in both, no long task during a slide. Exits non-zero when one is missed.
 // Minute-long clips (made with ffmpeg), so no episode ends by itself during the idle stretch.
 //   npx tsx bench/player-smoothness.bench.ts   (after `npx vite build`; needs ffmpeg)
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import {
   launchBrowser,
   makeLongMedia,
@@ -17,94 +20,148 @@ import {
 
 const SWIPES = 20;
 const LONG_FRAME_MS = 50;
+const LONG_TASK_MS = 100;
+const CONDITIONS = [
+  { name: 'unthrottled', cpuRate: 1, longFrames: 0 },
+  { name: 'CPU 4×', cpuRate: 4, longFrames: 1 },
+] as const;
 
-/** Records every animation frame's time from now on. Plain text: see the swipe benchmark. */
-const START_FRAMES = `(() => {
-  const times = [];
-  window.benchFrameTimes = times;
-  const loop = (now) => { times.push(now); requestAnimationFrame(loop); };
+/**
+ * Records every animation frame's time, every touch start, every settle (the "page-changed" mark)
+ * and every long task from now on. Plain text: see the swipe benchmark.
+ */
+const START_RECORDING = `(() => {
+  const record = { frames: [], touches: [], settles: [], tasks: [] };
+  window.benchRecord = record;
+  const loop = (now) => { record.frames.push(now); requestAnimationFrame(loop); };
   requestAnimationFrame(loop);
+  document.addEventListener('touchstart', (event) => record.touches.push(event.timeStamp), true);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntriesByName('page-changed')) record.settles.push(entry.startTime);
+  }).observe({ type: 'mark' });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) record.tasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask' });
 })();`;
 
-async function longFramesBetween(page: Page, from: number, to: number): Promise<number> {
-  return page.evaluate(
-    ({ from, to, limit }) => {
-      const times = (window as unknown as { benchFrameTimes: number[] }).benchFrameTimes;
-      let count = 0;
-      for (let i = 1; i < times.length; i += 1) {
-        if (times[i] < from || times[i] > to) continue;
-        if (times[i] - times[i - 1] > limit) count += 1;
-      }
-      return count;
-    },
-    { from, to, limit: LONG_FRAME_MS },
-  );
+interface Recorded {
+  frames: number[];
+  touches: number[];
+  settles: number[];
+  tasks: Array<[number, number]>;
+}
+
+const recorded = (page: Page) =>
+  page.evaluate(() => (window as unknown as { benchRecord: Recorded }).benchRecord);
+
+function longFramesBetween(record: Recorded, from: number, to: number): number {
+  let count = 0;
+  for (let i = 1; i < record.frames.length; i += 1) {
+    const t = record.frames[i];
+    if (t < from || t > to) continue;
+    if (t - record.frames[i - 1] > LONG_FRAME_MS) count += 1;
+  }
+  return count;
+}
+
+/** Long tasks that overlap a slide: from each touch start to the settle after it. */
+function longTasksInSlides(record: Recorded): number {
+  let count = 0;
+  for (const [start, duration] of record.tasks) {
+    if (duration <= LONG_TASK_MS) continue;
+    const inSlide = record.touches.some((touch) => {
+      const settle = record.settles.find((time) => time >= touch) ?? Number.POSITIVE_INFINITY;
+      return start < settle && start + duration > touch;
+    });
+    if (inSlide) count += 1;
+  }
+  return count;
 }
 
 const now = (page: Page) => page.evaluate(() => performance.now());
 
+interface RunResult {
+  swiping: number;
+  idle: number;
+  tasks: number;
+  ms: number;
+}
+
+async function oneRun(browser: Browser, baseUrl: string, cpuRate: number, idleFirstMs: number | null) {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  await openShow(page, baseUrl, 4);
+  await page.waitForTimeout(1000);
+  await page.evaluate(START_RECORDING);
+  await page.waitForTimeout(300);
+  const measureIdle = async (ms: number) => {
+    const start = await now(page);
+    await page.waitForTimeout(ms);
+    const end = await now(page);
+    return longFramesBetween(await recorded(page), start, end);
+  };
+  const idleBefore = idleFirstMs === null ? null : await measureIdle(idleFirstMs);
+  const start = await now(page);
+  let at = 1;
+  let direction = 1;
+  for (let i = 0; i < SWIPES; i += 1) {
+    if (at + direction < 1 || at + direction > 8) direction *= -1;
+    await swipe(cdp, direction === 1 ? 'up' : 'down');
+    at += direction;
+    await waitForEpisode(page, at);
+  }
+  const end = await now(page);
+  const record = await recorded(page);
+  const result: RunResult = {
+    swiping: longFramesBetween(record, start, end),
+    tasks: longTasksInSlides(record),
+    ms: end - start,
+    idle: idleBefore ?? (await measureIdle(end - start)),
+  };
+  await context.close();
+  return result;
+}
+
 const browser = await launchBrowser();
 const long = await makeLongMedia();
 const server = await startBenchServer(long.dir);
+let failed = false;
 try {
-  const swiping: number[] = [];
-  const idle: number[] = [];
-  const durations: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await openShow(page, server.url, 4);
-    await page.waitForTimeout(1000);
-    await page.evaluate(START_FRAMES);
-    await page.waitForTimeout(300);
-    const measureSwipes = async () => {
-      const start = await now(page);
-      let at = 1;
-      let direction = 1;
-      for (let i = 0; i < SWIPES; i += 1) {
-        if (at + direction < 1 || at + direction > 8) direction *= -1;
-        await swipe(cdp, direction === 1 ? 'up' : 'down');
-        at += direction;
-        await waitForEpisode(page, at);
-      }
-      const end = await now(page);
-      return { count: await longFramesBetween(page, start, end), ms: end - start };
-    };
-    const measureIdle = async (ms: number) => {
-      const start = await now(page);
-      await page.waitForTimeout(ms);
-      const end = await now(page);
-      return longFramesBetween(page, start, end);
-    };
-    // Alternated: half the runs measure the idle stretch first (over the previous run's length).
-    if (run % 2 === 0 || durations.length === 0) {
-      const s = await measureSwipes();
-      swiping.push(s.count);
-      durations.push(s.ms);
-      idle.push(await measureIdle(s.ms));
-    } else {
-      idle.push(await measureIdle(durations[durations.length - 1]));
-      const s = await measureSwipes();
-      swiping.push(s.count);
-      durations.push(s.ms);
+  for (const condition of CONDITIONS) {
+    const runs: RunResult[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      // Alternated: every other run measures the idle stretch first (over the previous run's length).
+      const idleFirst = run % 2 === 1 ? runs[runs.length - 1].ms : null;
+      runs.push(await oneRun(browser, server.url, condition.cpuRate, idleFirst));
     }
-    await context.close();
+    const pick = (key: keyof RunResult) => runs.map((run) => run[key]);
+    const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+    const swiping = median(pick('swiping'));
+    const idle = median(pick('idle'));
+    const tasks = median(pick('tasks'));
+    const met = swiping <= condition.longFrames && tasks === 0;
+    failed ||= !met;
+    console.log(
+      `${condition.name}: ${RUNS} runs of ${SWIPES} swipes (median ${median(pick('ms')).toFixed(0)} ms each)`,
+    );
+    console.log(
+      `  frames over ${LONG_FRAME_MS} ms while swiping   median ${swiping}   total ${sum(pick('swiping'))}   per run ${pick('swiping').join(' ')}`,
+    );
+    console.log(
+      `  frames over ${LONG_FRAME_MS} ms, untouched       median ${idle}   total ${sum(pick('idle'))}   per run ${pick('idle').join(' ')}`,
+    );
+    console.log(
+      `  long tasks over ${LONG_TASK_MS} ms in a slide   median ${tasks}   total ${sum(pick('tasks'))}   per run ${pick('tasks').join(' ')}`,
+    );
+    console.log(
+      `  target (long frames ≤ ${condition.longFrames}, no long task in a slide): ${met ? 'met' : 'NOT met'}`,
+    );
   }
-  const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
-  console.log(
-    `frames over ${LONG_FRAME_MS} ms, ${RUNS} runs of ${SWIPES} swipes (median ${median(durations).toFixed(0)} ms each)`,
-  );
-  console.log(
-    `  while swiping      median ${median(swiping)}   total ${sum(swiping)}   per run ${swiping.join(' ')}`,
-  );
-  console.log(`  playing, untouched median ${median(idle)}   total ${sum(idle)}   per run ${idle.join(' ')}`);
-  const met = median(swiping) <= median(idle);
-  console.log(
-    `  ratio of medians   ${median(idle) === 0 ? (median(swiping) === 0 ? '0 / 0' : 'n / 0') : (median(swiping) / median(idle)).toFixed(2)}   target (no more than idle): ${met ? 'met' : 'NOT met'}`,
-  );
 } finally {
   await browser.close();
   await server.close();
   long.cleanup();
 }
+if (failed) process.exitCode = 1;

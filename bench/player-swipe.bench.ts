@@ -1,13 +1,11 @@
-// Swipe to first frame: from the moment the pager settles on the next page (the page change
-// handler runs) to the first new frame of that episode painted (requestVideoFrameCallback), with the
-// next episode prepared; divided by the time from play() on a fresh, cold <video> to its first frame.
-// Both with 50 ms of added latency, for the MP4 (show 4) and HLS (show 1) demo streams. Target ≤ 0.2.
-// A prepared element has already presented its first frame when it was loaded, so the first *new*
-// frame is a later one: started only when the page becomes current, that is 1/24 s of media plus the
-// start of the pipeline (about 100 ms in all). The pager therefore starts the prepared player, muted,
-// as soon as the pages slide towards it, and the figure is the wait for its next frame.
+// Swipe to first frame, as a person sees it: from the touch release of a swipe to the first new
+// frame of the incoming episode painted (requestVideoFrameCallback), with the next episode prepared;
+// divided by a cold start: from the tap on a Home card to the first frame of that show's episode 1.
+// Both with 50 ms of added latency, for the MP4 (show 4) and HLS (show 1) demo streams, unthrottled
+// (target ≤ 0.35) and with the CPU slowed 4× (a mid-range phone; target ≤ 0.5). Exits non-zero when
+// a target is missed.
 //   npx tsx bench/player-swipe.bench.ts   (after `npx vite build`)
-import type { Browser } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import {
   addLatency,
   launchBrowser,
@@ -21,14 +19,21 @@ import {
 } from './player-bench-support';
 
 const LATENCY_MS = 50;
+const CONDITIONS = [
+  { name: 'unthrottled', cpuRate: 1, target: 0.35 },
+  { name: 'CPU 4×', cpuRate: 4, target: 0.5 },
+] as const;
 
 /**
- * Installed before the app: follows every <video> with requestVideoFrameCallback. Plain text, not a
- * function: the TypeScript runner adds helpers to named inner functions that the page lacks.
+ * Installed before the app: the time of every touch release, and every <video>'s presented frames
+ * (requestVideoFrameCallback). Plain text, not a function: the TypeScript runner adds helpers to
+ * named inner functions that the page lacks.
  */
-const WATCH_FRAMES = `(() => {
+const WATCH = `(() => {
   const frames = new Map();
   window.benchFrames = frames;
+  window.benchReleases = [];
+  document.addEventListener('touchend', (event) => window.benchReleases.push(event.timeStamp), true);
   const follow = (video) => {
     if (frames.has(video)) return;
     const list = [];
@@ -56,12 +61,37 @@ const WATCH_FRAMES = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-/** One swipe from episode 1 to the prepared episode 2, in a fresh context. */
-async function swipeToFirstFrame(browser: Browser, baseUrl: string, showId: number): Promise<number> {
+/** From the last touch release to the first frame of episode `num` presented after it. */
+async function releaseToFrame(page: Page, num: number): Promise<number> {
+  const handle = await page.waitForFunction((episode) => {
+    const scope = window as unknown as {
+      benchFrames: Map<HTMLVideoElement, number[]>;
+      benchReleases: number[];
+    };
+    const release = scope.benchReleases.at(-1);
+    const video = document.querySelector<HTMLVideoElement>(`[data-episode-num="${episode}"] video`);
+    const frames = video ? scope.benchFrames.get(video) : undefined;
+    const first = release === undefined ? undefined : frames?.find((time) => time > release);
+    return first !== undefined && release !== undefined ? first - release : null;
+  }, num);
+  return (await handle.jsonValue()) as number;
+}
+
+async function freshPage(
+  browser: Browser,
+  cpuRate: number,
+): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  await page.addInitScript({ content: WATCH_FRAMES });
+  await page.addInitScript({ content: WATCH });
   const cdp = await addLatency(page, LATENCY_MS);
+  if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  return { page, cdp, close: () => context.close() };
+}
+
+/** One swipe from episode 1 to the prepared episode 2, in a fresh context. */
+async function swipeToFirstFrame(browser: Browser, baseUrl: string, showId: number, cpuRate: number) {
+  const { page, cdp, close } = await freshPage(browser, cpuRate);
   await openShow(page, baseUrl, showId);
   // Episode 1 plays; the next one is prepared once its first frame is decodable.
   await page.waitForFunction(() => {
@@ -70,81 +100,70 @@ async function swipeToFirstFrame(browser: Browser, baseUrl: string, showId: numb
   });
   await page.waitForTimeout(300);
   await swipe(cdp, 'up');
+  const ms = await releaseToFrame(page, 2);
   await waitForEpisode(page, 2);
-  const ms = await page.waitForFunction(() => {
-    const mark = performance
-      .getEntriesByName('page-changed', 'mark')
-      .find((entry) => (entry as PerformanceMark).detail === 1);
-    const video = document.querySelector<HTMLVideoElement>('[data-episode-num="2"] video');
-    const frames = video
-      ? (window as unknown as { benchFrames: Map<HTMLVideoElement, number[]> }).benchFrames.get(video)
-      : undefined;
-    const first = mark && frames?.find((time) => time > mark.startTime);
-    return first !== undefined && mark ? first - mark.startTime : null;
-  });
-  const value = (await ms.jsonValue()) as number;
-  await context.close();
-  return value;
+  await close();
+  return ms;
 }
 
-/** play() on a fresh <video> for an address nothing has loaded, to its first frame. */
-async function coldStart(browser: Browser, baseUrl: string, url: string): Promise<number> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await addLatency(page, LATENCY_MS);
-  await page.goto(`${baseUrl}/dev/analytics/page`);
-  const ms = await page.evaluate(
-    async (src) => {
-      const video = document.createElement('video');
-      video.muted = true;
-      video.playsInline = true;
-      document.body.append(video);
-      const start = performance.now();
-      const first = new Promise<number>((resolve) => {
-        video.requestVideoFrameCallback((_now, meta) => resolve(meta.presentationTime));
-      });
-      video.src = src;
-      void video.play();
-      return (await first) - start;
-    },
-    `${url}?cold=${Math.random().toString(36).slice(2)}`,
-  );
-  await context.close();
+/** A tap on the show's Home card, to the first frame of its episode 1, in a fresh context. */
+async function coldStart(browser: Browser, baseUrl: string, showId: number, cpuRate: number) {
+  const { page, close } = await freshPage(browser, cpuRate);
+  await page.goto(baseUrl);
+  const card = page.locator(`.mv-show-card[data-show-id="${showId}"]`).first();
+  await card.waitFor({ timeout: 20_000 });
+  await card.scrollIntoViewIfNeeded();
+  await card.tap();
+  const ms = await releaseToFrame(page, 1);
+  await close();
   return ms;
 }
 
 const server = await startBenchServer();
 const browser = await launchBrowser();
+let failed = false;
 try {
-  for (const [label, showId, url] of [
-    ['MP4', 4, '/media/s4/e2.mp4'],
-    ['HLS', 1, '/media/s1/e2.m3u8'],
-  ] as const) {
-    await swipeToFirstFrame(browser, server.url, showId);
-    await coldStart(browser, server.url, `${server.url}${url}`);
-    const swipes: number[] = [];
-    const colds: number[] = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      // Alternated, so drift in the machine's load falls on both sides alike.
-      if (i % 2 === 0) {
-        swipes.push(await swipeToFirstFrame(browser, server.url, showId));
-        colds.push(await coldStart(browser, server.url, `${server.url}${url}`));
-      } else {
-        colds.push(await coldStart(browser, server.url, `${server.url}${url}`));
-        swipes.push(await swipeToFirstFrame(browser, server.url, showId));
+  for (const condition of CONDITIONS) {
+    for (const [label, showId] of [
+      ['MP4', 4],
+      ['HLS', 1],
+    ] as const) {
+      // BENCH_ONLY="MP4" (or "CPU 4×", …) runs only the cases whose names contain it.
+      const only = process.env.BENCH_ONLY;
+      if (only && !`${label}, ${condition.name}`.includes(only)) continue;
+      const swipes: number[] = [];
+      const colds: number[] = [];
+      await swipeToFirstFrame(browser, server.url, showId, condition.cpuRate);
+      await coldStart(browser, server.url, showId, condition.cpuRate);
+      for (let i = 0; i < RUNS; i += 1) {
+        // Alternated, so drift in the machine's load falls on both sides alike.
+        if (i % 2 === 0) {
+          swipes.push(await swipeToFirstFrame(browser, server.url, showId, condition.cpuRate));
+          colds.push(await coldStart(browser, server.url, showId, condition.cpuRate));
+        } else {
+          colds.push(await coldStart(browser, server.url, showId, condition.cpuRate));
+          swipes.push(await swipeToFirstFrame(browser, server.url, showId, condition.cpuRate));
+        }
       }
+      const swipe = median(swipes);
+      const cold = median(colds);
+      const ratio = swipe / cold;
+      const met = ratio <= condition.target;
+      failed ||= !met;
+      console.log(`${label}, ${condition.name}: median of ${RUNS}, ${LATENCY_MS} ms latency`);
+      console.log(
+        `  release → first new frame   ${swipe.toFixed(1)} ms   (${swipes.map((v) => v.toFixed(0)).join(' ')})`,
+      );
+      console.log(
+        `  Home tap → first frame      ${cold.toFixed(1)} ms   (${colds.map((v) => v.toFixed(0)).join(' ')})`,
+      );
+      console.log(
+        `  ratio                       ${ratio.toFixed(2)} (target ≤ ${condition.target}: ${met ? 'met' : 'NOT met'})`,
+      );
     }
-    const swipe = median(swipes);
-    const cold = median(colds);
-    const ratio = swipe / cold;
-    console.log(`${label}: swipe to first frame, median of ${RUNS}, ${LATENCY_MS} ms latency`);
-    console.log(`  prepared next episode   ${swipe.toFixed(1)} ms`);
-    console.log(`  cold player             ${cold.toFixed(1)} ms`);
-    console.log(
-      `  ratio                   ${ratio.toFixed(2)} (target ≤ 0.20: ${ratio <= 0.2 ? 'met' : 'NOT met'})`,
-    );
   }
 } finally {
   await browser.close();
   await server.close();
 }
+if (failed) process.exitCode = 1;

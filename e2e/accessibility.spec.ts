@@ -183,6 +183,65 @@ test.describe('signed out', () => {
   });
 });
 
+test.describe('the player', () => {
+  const current = (page: Page) =>
+    page.getByTestId('episode-player').locator('[data-testid="episode-page"][data-current="true"]');
+
+  test('an episode with its controls up, then its episode list open', async ({ page }) => {
+    // Show 14: 40 titled episodes, locked from the ninth.
+    await watch(page, 14);
+    await expect(current(page)).toHaveAttribute('data-state', 'playing');
+    await current(page)
+      .getByTestId('player-controls')
+      .click({ position: { x: 120, y: 250 } });
+    await expect(current(page).getByTestId('player-controls')).toHaveAttribute('data-visible', 'true');
+    // Paused, the controls stay up while axe looks.
+    await current(page).getByTestId('player-toggle').click();
+    await expect(current(page)).toHaveAttribute('data-state', 'paused');
+    await shot(page, 'a11y-player');
+    expect.soft(await seriousFindings(page)).toEqual([]);
+    expect.soft(await smallTargets(current(page))).toEqual([]);
+    await expectLandmarks(page, false);
+    // Every control is named in the interface's language.
+    for (const [role, name] of [
+      ['button', text.back],
+      ['button', text.play],
+      ['button', `${text.my_list} 730.0k`],
+      ['button', text.series],
+      ['button', text.share],
+      ['slider', text.playback_position],
+    ] as const) {
+      await expect.soft(current(page).getByRole(role, { name, exact: true })).toBeVisible();
+    }
+
+    await current(page).getByTestId('action-series').click();
+    const sheet = page.getByRole('dialog');
+    await expect(page.locator('dialog.mv-sheet-shown')).toHaveCount(1);
+    await shot(page, 'a11y-player-episode-list');
+    expect.soft(await seriousFindings(page)).toEqual([]);
+    expect.soft(await smallTargets(sheet)).toEqual([]);
+    await expect(sheet.getByRole('button', { name: text.close })).toBeVisible();
+    await expect(
+      sheet.getByRole('button', { name: text.episode_num(9), exact: true }),
+    ).toHaveAccessibleDescription(text.locked);
+    await expect(sheet.getByRole('button', { name: text.episode_num(1), exact: true })).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
+  });
+
+  test('a locked episode with its unlock panel', async ({ page }) => {
+    // Show 3 is locked from its first episode; signed out, the page first sends the person to sign in.
+    await page.goto('/show?id=3');
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    await page.goBack();
+    await expect(current(page).getByTestId('locked-page')).toBeVisible();
+    await shot(page, 'a11y-player-locked');
+    expect.soft(await seriousFindings(page)).toEqual([]);
+    expect.soft(await smallTargets(current(page))).toEqual([]);
+  });
+});
+
 test.describe('with no language chosen', () => {
   test.use({ locale: 'pt-BR' });
 

@@ -1,5 +1,7 @@
+import { Messages } from '../src/i18n/messages';
 import { DEFAULT_AUTOPLAY_POLICY } from './chromium-launch';
 import { expect, test } from './fixtures';
+import { swipe } from './ui-steps';
 
 test.use(DEFAULT_AUTOPLAY_POLICY);
 
@@ -23,10 +25,40 @@ test('a pasted show address starts muted with an unmute control that turns the s
   expect(await state()).toMatchObject({ paused: false, muted: true });
   const unmute = current.getByTestId('player-unmute');
   await expect(unmute).toBeVisible();
+  // Named in the interface's language (the stored default, Spanish), and a finger's size.
+  await expect(unmute).toHaveAccessibleName(new Messages('es').unmute);
+  expect(await unmute.boundingBox()).toMatchObject({ width: 48, height: 48 });
   await unmute.click();
   await expect.poll(async () => (await state()).muted).toBe(false);
   await expect(unmute).toHaveCount(0);
   const before = (await state()).time;
   await expect.poll(async () => (await state()).time).toBeGreaterThan(before);
   expect((await state()).paused).toBe(false);
+});
+
+test('after a refused sound, a swipe starts the next episode muted too, with its unmute control', async ({
+  page,
+}) => {
+  const started = page.waitForRequest(
+    (request) =>
+      request.url().includes('/dev/analytics') && (request.postData() ?? '').includes('play_start'),
+  );
+  await page.goto('/show?id=4');
+  await started;
+  const second = page.locator('[data-testid="episode-page"][data-episode-num="2"]');
+  await expect
+    .poll(() => second.locator('video').evaluate((v: HTMLVideoElement) => v.readyState))
+    .toBeGreaterThanOrEqual(2);
+  await swipe(page, 'up');
+  await expect(second).toHaveAttribute('data-current', 'true');
+  const state = () =>
+    second.locator('video').evaluate((v: HTMLVideoElement) => ({ paused: v.paused, muted: v.muted }));
+  await expect.poll(async () => (await state()).paused).toBe(false);
+  expect((await state()).muted).toBe(true);
+  await expect(second.getByTestId('player-unmute')).toBeVisible();
+  // Only the current one plays.
+  const playing = await page.evaluate(
+    () => [...document.querySelectorAll('video')].filter((v) => !v.paused).length,
+  );
+  expect(playing).toBe(1);
 });

@@ -12,3 +12,30 @@ export async function touchSwipe(cdp: CDPSession, direction: 'up' | 'down', step
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A quick flick paced as a finger moves: `durationMs` from touch to release over 300 px, in 6 moves.
+ * The pacing is the input's own, not a wait for the page.
+ */
+export async function timedFlick(
+  cdp: CDPSession,
+  direction: 'up' | 'down',
+  durationMs: number,
+): Promise<void> {
+  const [from, to] = direction === 'up' ? [550, 250] : [250, 550];
+  const steps = 6;
+  const started = Date.now();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: from }] });
+  for (let i = 1; i <= steps; i += 1) {
+    const due = started + (durationMs * i) / (steps + 1);
+    await pause(Math.max(0, due - Date.now()));
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: 180, y: from + ((to - from) * i) / steps }],
+    });
+  }
+  await pause(Math.max(0, started + durationMs - Date.now()));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}

@@ -5,7 +5,8 @@ import { type Amount, amountText } from '../api/records';
  * so a table may lack an entry; the three shipped here are complete.
  */
 
-export const PLAIN_MESSAGE_KEYS = [
+/** The keys of the product's catalogue, in its order. */
+export const CATALOGUE_MESSAGE_KEYS = [
   'about',
   'app_name',
   'auto_unlock_next_video',
@@ -53,11 +54,27 @@ export const PLAIN_MESSAGE_KEYS = [
   'watch_stories',
 ] as const;
 
+/**
+ * Texts of the player's own that the catalogue lacks: the names screen readers give its controls.
+ * They follow the same rules (three languages, English as the fallback).
+ */
+export const ADDED_MESSAGE_KEYS = [
+  'close',
+  'locked',
+  'pause',
+  'play',
+  'playback_position',
+  'replay',
+  'unmute',
+] as const;
+
+export const PLAIN_MESSAGE_KEYS = [...CATALOGUE_MESSAGE_KEYS, ...ADDED_MESSAGE_KEYS] as const;
+
 /** A message without arguments. */
 export type PlainMessageKey = (typeof PLAIN_MESSAGE_KEYS)[number];
 
 /** Every message key: the plain ones and the two that take arguments. */
-export type MessageKey = PlainMessageKey | 'coins_num' | 'new_user_product_give_up_msg';
+export type MessageKey = PlainMessageKey | 'coins_num' | 'new_user_product_give_up_msg' | 'episode_num';
 
 export type LanguageCode = 'en' | 'es' | 'pt';
 
@@ -66,12 +83,15 @@ export interface LanguageTable {
   /** The zero, one and other forms of a coin count. */
   readonly coinsNum?: (count: Amount) => string;
   readonly newUserProductGiveUpMsg?: (amount: string, price: string) => string;
+  /** An episode named by its number, for cells without a title and for announcements. */
+  readonly episodeNum?: (num: string) => string;
 }
 
 interface CompleteTable extends LanguageTable {
   readonly plain: Readonly<Record<PlainMessageKey, string>>;
   readonly coinsNum: (count: Amount) => string;
   readonly newUserProductGiveUpMsg: (amount: string, price: string) => string;
+  readonly episodeNum: (num: string) => string;
 }
 
 /** 0 and 1 take their own (singular) forms; any other count is its plain digits and the suffix. */
@@ -130,8 +150,16 @@ const en: CompleteTable = {
     watch_history: 'Watch History',
     watch_history_clear_check_msg: 'Are you sure you want to clear the watch history?',
     watch_stories: 'Watch stories',
+    close: 'Close',
+    locked: 'Locked',
+    pause: 'Pause',
+    play: 'Play',
+    playback_position: 'Playback position',
+    replay: 'Play again',
+    unmute: 'Turn the sound on',
   },
   coinsNum: coinCount('0 coin', '1 coin', ' coins'),
+  episodeNum: (num) => `Episode ${num}`,
   newUserProductGiveUpMsg: (amount, price) =>
     `You can top up ${amount} for only ${price}, are you sure you want to give it up?`,
 };
@@ -185,8 +213,16 @@ const es: CompleteTable = {
     watch_history: 'Ver historial',
     watch_history_clear_check_msg: '¿Estás seguro de que quieres borrar el historial de reproducciones?',
     watch_stories: 'Ver historias',
+    close: 'Cerrar',
+    locked: 'Bloqueado',
+    pause: 'Pausar',
+    play: 'Reproducir',
+    playback_position: 'Posición de reproducción',
+    replay: 'Volver a reproducir',
+    unmute: 'Activar el sonido',
   },
   coinsNum: coinCount('0 moneda', '1 moneda', ' monedas'),
+  episodeNum: (num) => `Episodio ${num}`,
   newUserProductGiveUpMsg: (amount, price) =>
     `Puedes recargar ${amount} por solo ${price}, ¿estás seguro de que deseas renunciar a ello?`,
 };
@@ -239,8 +275,16 @@ const pt: CompleteTable = {
     watch_history: 'Histórico de exibição',
     watch_history_clear_check_msg: 'Tem certeza de que deseja limpar o histórico de exibição?',
     watch_stories: 'Assistir histórias',
+    close: 'Fechar',
+    locked: 'Bloqueado',
+    pause: 'Pausar',
+    play: 'Reproduzir',
+    playback_position: 'Posição da reprodução',
+    replay: 'Reproduzir de novo',
+    unmute: 'Ativar o som',
   },
   coinsNum: coinCount('0 moeda', '1 moeda', ' moedas'),
+  episodeNum: (num) => `Episódio ${num}`,
   newUserProductGiveUpMsg: (amount, price) =>
     `Você pode recarregar ${amount} por apenas ${price}. Tem certeza de que deseja desistir?`,
 };

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import catalogue from './__fixtures__/catalogue.json';
 import {
+  ADDED_MESSAGE_KEYS,
+  CATALOGUE_MESSAGE_KEYS,
   type LanguageCode,
   loadMoreFooterText,
   Messages,
@@ -16,10 +18,38 @@ describe('message catalogue', () => {
   // The 46 of the catalogue and "link_copied", the toast of a share that copied the link.
   it('has the same 47 keys as the catalogue, in each language', () => {
     const keys = Object.keys(plain.en).sort();
-    expect([...PLAIN_MESSAGE_KEYS].sort()).toEqual(keys);
+    expect([...CATALOGUE_MESSAGE_KEYS].sort()).toEqual(keys);
     expect(Object.keys(plain.es).sort()).toEqual(keys);
     expect(Object.keys(plain.pt).sort()).toEqual(keys);
     expect(keys.length + 2).toBe(47);
+  });
+
+  it.each(languages)(
+    'gives the added keys their own %s text, none left to the English fallback',
+    (language) => {
+      const messages = new Messages(language);
+      const english = new Messages('en');
+      expect(
+        ADDED_MESSAGE_KEYS.filter((key) => (CATALOGUE_MESSAGE_KEYS as readonly string[]).includes(key)),
+      ).toEqual([]);
+      for (const key of ADDED_MESSAGE_KEYS) {
+        expect(messages[key]).not.toBe('');
+        // Spanish and Portuguese have a text of their own for each (none happens to equal English).
+        if (language !== 'en') expect({ key, text: messages[key] }).not.toEqual({ key, text: english[key] });
+      }
+      expect(new Set(ADDED_MESSAGE_KEYS.map((key) => messages[key])).size).toBe(ADDED_MESSAGE_KEYS.length);
+      expect(PLAIN_MESSAGE_KEYS).toHaveLength(CATALOGUE_MESSAGE_KEYS.length + ADDED_MESSAGE_KEYS.length);
+    },
+  );
+
+  it.each([
+    ['en', 'Episode 7'],
+    ['es', 'Episodio 7'],
+    ['pt', 'Episódio 7'],
+    ['es_MX', 'Episodio 7'],
+    ['de', 'Episode 7'],
+  ])('names an episode by its number in %s', (locale, expected) => {
+    expect(new Messages(locale).episode_num(7)).toBe(expected);
   });
 
   it.each(languages)('gives every plain text in %s, through its accessor and through text()', (language) => {

@@ -9,7 +9,7 @@ import {
 } from './messages-tables';
 
 export { type LoadMoreState, loadMoreFooterText } from './messages-load-more';
-export { PLAIN_MESSAGE_KEYS } from './messages-tables';
+export { ADDED_MESSAGE_KEYS, CATALOGUE_MESSAGE_KEYS, PLAIN_MESSAGE_KEYS } from './messages-tables';
 export type { LanguageCode, LanguageTable, MessageKey, PlainMessageKey };
 
 type TableSet = Readonly<Record<string, LanguageTable>>;
@@ -48,6 +48,11 @@ export class Messages {
   /** The question before a new-user offer is given up; `amount` is already a coins_num text. */
   new_user_product_give_up_msg(amount: string, price: string): string {
     return (this.table?.newUserProductGiveUpMsg ?? ENGLISH.newUserProductGiveUpMsg)(amount, price);
+  }
+
+  /** An episode by its number: "Episode 7". */
+  episode_num(num: number | bigint | string): string {
+    return (this.table?.episodeNum ?? ENGLISH.episodeNum)(String(num));
   }
 
   get about(): string {
@@ -229,6 +234,34 @@ export class Messages {
 
   get watch_stories(): string {
     return this.text('watch_stories');
+  }
+
+  get close(): string {
+    return this.text('close');
+  }
+
+  get locked(): string {
+    return this.text('locked');
+  }
+
+  get pause(): string {
+    return this.text('pause');
+  }
+
+  get play(): string {
+    return this.text('play');
+  }
+
+  get playback_position(): string {
+    return this.text('playback_position');
+  }
+
+  get replay(): string {
+    return this.text('replay');
+  }
+
+  get unmute(): string {
+    return this.text('unmute');
   }
 }
 

@@ -33,12 +33,6 @@ export interface VideoPlayer {
   subscribe(listener: () => void): () => void;
   initialize(): Promise<void>;
   play(): void;
-  /**
-   * Starts the picture without sound ahead of `play` (a page sliding in), so playback is already
-   * running when the page becomes current. Only once initialized; `play` brings the sound, `pause`
-   * ends it.
-   */
-  preroll(): void;
   pause(): void;
   seekTo(positionMs: number): void;
   /** Turns the sound on (from a tap, so the browser allows it). */

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { AnalyticsTracker } from '../analytics/analytics-tracker';
 import type { Episode, Show } from '../api/records';
 import { useNavigator } from '../app/navigator';
@@ -24,6 +25,8 @@ export function EpisodeActions({ show, episode, openEpisodeList }: EpisodeAction
   const navigator = useNavigator();
   const messages = useMessages();
   const saved = libraryStore.isSaved(show.showId);
+  const nameId = useId();
+  const countId = useId();
 
   const toggleSave = async () => {
     analytics.logEvent('show', AnalyticsTracker.showParameters(show, episode), saved ? 'unsave' : 'save');
@@ -47,10 +50,17 @@ export function EpisodeActions({ show, episode, openEpisodeList }: EpisodeAction
         className={`mv-episode-action${saved ? ' mv-saved' : ''}`}
         data-testid="action-save"
         aria-pressed={saved}
+        // Read as what it toggles, then the count it shows.
+        aria-labelledby={`${nameId} ${countId}`}
         onClick={() => void toggleSave()}
       >
+        <span id={nameId} hidden>
+          {messages.my_list}
+        </span>
         <MaterialIcon name={saved ? 'bookmark' : 'bookmark_border'} size={40} />
-        <span className="mv-episode-action-label">{formatCount(show.saveCount)}</span>
+        <span id={countId} className="mv-episode-action-label">
+          {formatCount(show.saveCount)}
+        </span>
       </button>
       <button
         type="button"

@@ -109,55 +109,182 @@ describe('EpisodeFeedController window', () => {
   });
 });
 
-describe('EpisodeFeedController preroll while a page slides in', () => {
-  it('runs the prepared next player, which then becomes current without a restart or a rewind', () => {
+const playing = (items: EpisodeItem[]) => items.flatMap((item, i) => (item.player?.value.playing ? [i] : []));
+
+describe('EpisodeFeedController when the gesture commits to a page', () => {
+  it('starts the prepared next episode at once, pausing the current one in the same call; the settle only does the bookkeeping', () => {
     const { feed, items, events } = harness(showWith(5));
     feed.setCurrent(0, true);
-    feed.preroll(1);
-    expect(fake(items[1])?.calls).toEqual(['initialize', 'preroll']);
-    // Nothing is sent and the current page plays on until the pager settles.
+    fake(items[0])?.set({ position: 1200 });
+    feed.slideTo(1);
+    expect(fake(items[1])?.calls).toEqual(['initialize', 'play']);
+    // Paused at once; rewound at the settle.
+    expect(fake(items[0])?.calls.at(-1)).toBe('pause');
+    expect(playing(items)).toEqual([1]);
+    // Nothing is sent and the window stays until the pager settles.
     expect(events).toEqual(['playback/play_start/1']);
-    expect(fake(items[0])?.value.playing).toBe(true);
+    expect(feed.current).toBe(0);
+    expect(items[2].player).toBeNull();
     feed.setCurrent(1, false);
-    expect(fake(items[1])?.calls).toEqual(['initialize', 'preroll', 'play']);
+    // Not started again from the beginning: no seek on the page that is already playing.
+    expect(fake(items[1])?.calls).toEqual(['initialize', 'play', 'play']);
     expect(events).toEqual(['playback/play_start/1', 'playback/play_start/2']);
+    expect(fake(items[0])?.value.position).toBe(0);
+    expect(holding(items)).toEqual([0, 1, 2]);
   });
 
-  it('sliding back, or settling elsewhere, pauses and rewinds the prerolled player', () => {
+  it('a slide caught and turned back makes the page it left play again from 0:00, and the other stops at 0', () => {
     const { feed, items } = harness(showWith(6));
     feed.setCurrent(2, true);
-    feed.preroll(3);
-    feed.preroll(2);
-    expect(fake(items[3])?.calls).toEqual(['initialize', 'preroll', 'pause', 'seek 0']);
-    expect(fake(items[2])?.calls).toEqual(['initialize', 'play']);
-    feed.preroll(3);
-    feed.setCurrent(1, false);
+    fake(items[2])?.set({ position: 800 });
+    feed.slideTo(3);
+    fake(items[3])?.set({ position: 300 });
+    feed.slideTo(2);
     expect(fake(items[3])?.calls.slice(-2)).toEqual(['pause', 'seek 0']);
-    expect(items.flatMap((item, i) => (item.player?.value.playing ? [i] : []))).toEqual([1]);
+    expect(fake(items[2])?.value).toMatchObject({ playing: true, position: 0 });
+    expect(playing(items)).toEqual([2]);
+    // Heading on again and settling elsewhere leaves only the page settled on playing.
+    feed.slideTo(3);
+    feed.setCurrent(1, false);
+    expect(playing(items)).toEqual([1]);
+    expect(fake(items[3])?.value.position).toBe(0);
+  });
+
+  it('never two playing at once, over commits, turn-backs and settles', () => {
+    const { feed, items } = harness(showWith(8));
+    feed.setCurrent(0, true);
+    const steps: Array<['slide' | 'settle', number]> = [
+      ['slide', 1],
+      ['settle', 1],
+      ['slide', 2],
+      ['slide', 1],
+      ['slide', 2],
+      ['settle', 2],
+      ['slide', 3],
+      ['slide', 4],
+      ['settle', 4],
+      ['slide', 3],
+      ['settle', 3],
+    ];
+    for (const [kind, index] of steps) {
+      if (kind === 'slide') feed.slideTo(index);
+      else feed.setCurrent(index, false);
+      expect(playing(items).length, `${kind} ${index}`).toBeLessThanOrEqual(1);
+      if (kind === 'settle') expect(playing(items)).toEqual([index]);
+    }
   });
 
   it.each([
-    ['a page without a prepared player', 3, 5],
-    ['a locked page', 1, 1],
-    ['the current page', 0, 5],
-  ])('does nothing for %s', (_case, index, lockedFrom) => {
-    const { feed, items, created } = harness(showWith(5, lockedFrom));
-    feed.setCurrent(0, true);
-    const before = created.map((player) => [...player.calls]);
-    feed.preroll(index);
-    expect(created.map((player) => player.calls)).toEqual(before);
-    expect(items[3].player).toBeNull();
-  });
+    ['a page without a prepared player', 3, 5, []],
+    ['a locked page', 1, 1, []],
+    ['the current page', 0, 5, [0]],
+  ])(
+    'starts nothing new for %s (the current one stops unless it is the target)',
+    (_case, index, lockedFrom, left) => {
+      const { feed, items } = harness(showWith(5, lockedFrom));
+      feed.setCurrent(0, true);
+      feed.slideTo(index);
+      expect(playing(items)).toEqual(left);
+      expect(items[3].player).toBeNull();
+    },
+  );
 
-  it('a released or closed feed leaves nothing running', () => {
+  it('a closed feed starts nothing', () => {
     const { feed, items, created } = harness(showWith(5));
     feed.setCurrent(0, true);
-    feed.preroll(1);
-    const next = fake(items[1]);
     feed.close();
+    feed.slideTo(1);
+    expect(items.every((item) => item.player === null)).toBe(true);
+    expect(created.every((player) => player.released && !player.value.playing)).toBe(true);
+  });
+});
+
+describe('EpisodeFeedController work after a page change', () => {
+  it('releases and prepares through the scheduler, latest decision only, and never holds more than four players', () => {
+    const tasks = new Map<string, () => void>();
+    const created: FakeVideoPlayer[] = [];
+    const show = showWith(12);
+    const feed = new EpisodeFeedController({
+      logEvent: () => {},
+      schedule: (key, work) => {
+        tasks.delete(key);
+        tasks.set(key, work);
+      },
+    });
+    const items = (show.episodes ?? []).map(
+      (episode) =>
+        new EpisodeItem(show, episode, () => {
+          const player = new FakeVideoPlayer(episode.videoUrl ?? '');
+          created.push(player);
+          return player;
+        }),
+    );
+    feed.setItems(items);
+    const runTasks = () => {
+      for (const [key, work] of [...tasks]) {
+        tasks.delete(key);
+        work();
+      }
+    };
+    feed.setCurrent(0, true);
+    runTasks();
+    expect(holding(items)).toEqual([0, 1]);
+    feed.setCurrent(1, false);
+    // Nothing created or released at the settle itself.
+    expect(holding(items)).toEqual([0, 1]);
+    expect([...tasks.keys()]).toEqual(['window', 'prepare']);
+    runTasks();
+    expect(holding(items)).toEqual([0, 1, 2]);
+    feed.setCurrent(2, false);
+    expect(holding(items)).toEqual([0, 1, 2]);
+    runTasks();
+    expect(holding(items)).toEqual([1, 2, 3]);
+    // A jump to a page without a player trims the window before creating one.
+    feed.setCurrent(9, false);
+    expect(holding(items)).toEqual([9]);
+    runTasks();
+    expect(holding(items)).toEqual([9, 10]);
+    expect(created.filter((player) => !player.released).length).toBeLessThanOrEqual(4);
+  });
+});
+
+describe('EpisodeFeedController failed preparation', () => {
+  it('a page whose preparation failed is tried again when it becomes current, or when it starts ahead', () => {
+    const { feed, items } = harness(showWith(5));
+    feed.setCurrent(0, true);
+    const failed = fake(items[1]);
+    failed?.set({ failed: true });
+    feed.setCurrent(1, false);
+    expect(failed?.released).toBe(true);
+    expect(fake(items[1])).not.toBe(failed);
+    expect(fake(items[1])?.calls).toEqual(['initialize', 'play']);
+
+    const next = fake(items[2]);
+    next?.set({ failed: true });
+    feed.slideTo(2);
     expect(next?.released).toBe(true);
-    feed.preroll(1);
-    expect(created.every((player) => player.released)).toBe(true);
+    expect(fake(items[2])?.calls).toEqual(['initialize', 'play']);
+  });
+
+  it('when the network is back, failed pages of the window try again: the current one plays, the next is prepared', () => {
+    const { feed, items } = harness(showWith(8));
+    feed.setCurrent(3, true);
+    const before = [fake(items[3]), fake(items[4])];
+    for (const player of before) player?.set({ failed: true });
+    let notified = 0;
+    feed.addListener(() => {
+      notified += 1;
+    });
+    feed.retryFailed();
+    expect(before.every((player) => player?.released)).toBe(true);
+    expect(fake(items[3])?.calls).toEqual(['initialize', 'play']);
+    expect(fake(items[4])?.calls).toEqual(['initialize']);
+    expect(notified).toBeGreaterThan(0);
+    // Nothing failed: nothing to do.
+    const seen = notified;
+    feed.retryFailed();
+    expect(notified).toBe(seen);
+    expect(fake(items[3])?.calls).toEqual(['initialize', 'play']);
   });
 });
 

@@ -18,6 +18,11 @@ export interface EpisodeFeedDeps {
   timers?: FeedTimers;
   /** An item's player reached its end (once per end). */
   onCompleted?(item: EpisodeItem, index: number): void;
+  /**
+   * Runs work a page change starts that need not be done at once (releasing players outside the
+   * window, preparing the next one); by default at once.
+   */
+  schedule?(key: string, work: () => void): void;
 }
 
 const realTimers: FeedTimers = {
@@ -34,14 +39,19 @@ export class EpisodeFeedController extends ChangeNotifier {
   current = 0;
   items: EpisodeItem[] = [];
   private readonly forwarded = new Set<EpisodeItem>();
-  /** The item whose prepared player runs ahead of becoming current (its page is sliding in). */
-  private prerolled: EpisodeItem | null = null;
+  /**
+   * The item started when the gesture committed to its page, before the page settles and becomes
+   * current; while it is set, it is the one audible item.
+   */
+  private ahead: EpisodeItem | null = null;
   private readonly timers: FeedTimers;
+  private readonly schedule: (key: string, work: () => void) => void;
   private closed = false;
 
   constructor(private readonly deps: EpisodeFeedDeps) {
     super();
     this.timers = deps.timers ?? realTimers;
+    this.schedule = deps.schedule ?? ((_key, work) => work());
   }
 
   get currentItem(): EpisodeItem | undefined {
@@ -56,9 +66,9 @@ export class EpisodeFeedController extends ChangeNotifier {
   setCurrent(index: number, force: boolean): void {
     if (this.closed) return;
     if (!force && index === this.current) return;
-    const prerolled = this.prerolled;
-    this.prerolled = null;
-    if (prerolled && prerolled !== this.items[index]) this.stopPreroll(prerolled);
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead && ahead !== this.items[index]) this.rewind(ahead);
     const old = this.current;
     const oldItem = this.items[old];
     if (!(old === 0 && index === 0) && oldItem) {
@@ -73,6 +83,10 @@ export class EpisodeFeedController extends ChangeNotifier {
     }
     const item = this.items[index];
     if (item) this.forwarded.add(item);
+    this.retryIfFailed(item);
+    // A page reached without a player (a jump): the window is trimmed first, so that no more than
+    // four players exist at any time.
+    if (item && !item.player) this.trimWindow(index);
     if (!item || item.episode.locked) {
       if (item) {
         this.pauseItem(item);
@@ -81,39 +95,82 @@ export class EpisodeFeedController extends ChangeNotifier {
     } else {
       this.playItem(item);
     }
-    this.items.forEach((other, i) => {
-      if (i < index - KEEP_BEHIND || i > index + KEEP_AHEAD) {
-        this.forwarded.delete(other);
-        this.releaseItem(other);
-      } else if (i === index + 1) {
-        this.ensureInitialized(other);
-      }
-    });
     this.current = index;
+    this.schedule('window', () => this.trimWindow(this.current));
+    this.schedule('prepare', () => this.prepareNext(this.current));
     this.notify();
   }
 
   /**
-   * The pager is sliding towards `index`: its prepared player starts without sound, so the episode
-   * runs the moment the page becomes current. Heading back to the current page stops it again.
-   * Only a player already initialized runs; nothing is created or downloaded here.
+   * The gesture committed to `index` (the finger lifted towards it, or the automatic advance began):
+   * its episode starts at once, with its sound, from where it stands (0:00 once prepared), and the
+   * audible one pauses and rewinds at that same moment. The page-change bookkeeping waits for the
+   * settle. Heading back to the current page makes it play again from 0:00. Nothing is created
+   * here: a page without a prepared player starts when it becomes current.
    */
-  preroll(index: number): void {
+  slideTo(index: number): void {
     if (this.closed) return;
-    const item = index === this.current ? undefined : this.items[index];
-    if (this.prerolled && this.prerolled !== item) {
-      this.stopPreroll(this.prerolled);
-      this.prerolled = null;
+    const target = this.items[index];
+    const audible = this.ahead ?? this.currentItem;
+    if (!target || target === audible) return;
+    // Only paused here: its rewind waits for the settle, so that its seek does not compete with the
+    // incoming episode's first frames.
+    if (audible === this.currentItem) audible?.player?.pause();
+    else if (audible) this.rewind(audible);
+    this.ahead = null;
+    if (index === this.current) {
+      if (target.episode.locked) return;
+      if (target.player && target.player.value.position !== 0) target.player.seekTo(0);
+      this.playItem(target);
+      return;
     }
-    if (!item || item.episode.locked || !item.player || !item.initialized || this.prerolled === item) return;
-    this.prerolled = item;
-    item.player.preroll();
+    if (target.episode.locked || !target.player || !target.initialized) return;
+    this.retryIfFailed(target);
+    this.ahead = target;
+    this.player(target).play();
   }
 
-  private stopPreroll(item: EpisodeItem): void {
+  /** The network is back: pages of the window whose preparation failed try again. */
+  retryFailed(): void {
+    if (this.closed) return;
+    let changed = false;
+    for (let i = this.current - KEEP_BEHIND; i <= this.current + KEEP_AHEAD; i += 1) {
+      const item = this.items[i];
+      if (!item?.player?.value.failed) continue;
+      changed = true;
+      this.releaseItem(item);
+      if (i === this.current && !item.episode.locked) this.playItem(item);
+      else if (i === this.current + 1) this.ensureInitialized(item);
+    }
+    if (changed) this.notify();
+  }
+
+  private retryIfFailed(item: EpisodeItem | undefined): void {
+    if (!item?.player?.value.failed) return;
+    this.releaseItem(item);
+    this.ensureInitialized(item);
+  }
+
+  private rewind(item: EpisodeItem): void {
     if (!item.player) return;
     item.player.pause();
-    item.player.seekTo(0);
+    if (item.player.value.position !== 0) item.player.seekTo(0);
+  }
+
+  private trimWindow(index: number): void {
+    if (this.closed) return;
+    this.items.forEach((other, i) => {
+      if (i < index - KEEP_BEHIND || i > index + KEEP_AHEAD) {
+        this.forwarded.delete(other);
+        this.releaseItem(other);
+      }
+    });
+  }
+
+  private prepareNext(index: number): void {
+    if (this.closed) return;
+    const next = this.items[index + 1];
+    if (next) this.ensureInitialized(next);
   }
 
   /** The item's player, created on first use. */
@@ -169,7 +226,7 @@ export class EpisodeFeedController extends ChangeNotifier {
   }
 
   releaseItem(item: EpisodeItem): void {
-    if (this.prerolled === item) this.prerolled = null;
+    if (this.ahead === item) this.ahead = null;
     item.initialized = false;
     item.unsubscribe?.();
     item.unsubscribe = null;

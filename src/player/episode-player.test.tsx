@@ -113,6 +113,7 @@ describe('EpisodePlayer opening and closing', () => {
     await flush();
     // StrictMode opens, closes and opens again: what counts is the second opening, and the balance.
     const opening = log.slice(log.lastIndexOf('awake on'));
+    // The opening page is written to the history at once, not at the pager's first rest.
     expect(opening).toEqual(['awake on', 'playback/play_start 3', 'history 3', 'show/show_details']);
     const live = players.filter((player) => !player.released);
     expect(live.map((player) => player.url)).toEqual([

@@ -10,6 +10,7 @@ import { MaterialIcon } from '../ui/material-icon';
 import { showToast } from '../ui/toast';
 import { useNotifier } from '../ui/use-notifier';
 import { EpisodeActions } from './episode-actions';
+import { EpisodeAnnouncer } from './episode-announcer';
 import { chooseEpisode } from './episode-choice';
 import { EpisodeFeedController } from './episode-feed-controller';
 import { EpisodeItem } from './episode-item';
@@ -20,7 +21,9 @@ import { initialIndex } from './initial-index';
 import { LockedPage } from './locked-page';
 import { firstLockedIndex, pageCount } from './page-count';
 import { PlayerControls } from './player-controls';
+import { RestScheduler } from './rest-scheduler';
 import { UnlockHooksContext } from './unlock-hooks-context';
+import { usePictureFit } from './use-picture-fit';
 import { usePlayerValue } from './use-player-value';
 import { type PageController, VerticalPager } from './vertical-pager';
 import './player.css';
@@ -36,6 +39,7 @@ export interface EpisodePlayerProps {
 
 interface Session {
   feed: EpisodeFeedController;
+  rest: RestScheduler;
   initial: number;
   handle: EpisodePlayerHandle;
 }
@@ -63,14 +67,18 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
     const { services: s, libraryModel: library } = latest.current;
     let onScreen = true;
     let currentIndex = 0;
+    let opened = false;
     let hooks: EpisodeUnlockHooks = NO_UNLOCK_HOOKS;
 
     s.wakeLock.acquire();
+    // What a page change starts beyond playing the new page waits until the pages rest.
+    const rest = new RestScheduler();
     const feed = new EpisodeFeedController({
       logEvent: (name, params, action) => s.analytics.logEvent(name, params, action),
+      schedule: (key, work) => rest.schedule(key, work),
       onCompleted: (item, index) => {
         if (!onScreen || index !== feed.current) return;
-        if (index < feed.items.length - 1) pager.current?.animateTo(index + 1, ADVANCE_MS);
+        if (index < feed.items.length - 1) pager.current?.animateTo(index + 1, advanceMs());
         else item.player?.play();
       },
     });
@@ -96,9 +104,17 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
       currentIndex = index;
       const item = feed.items[index];
       if (item) {
-        void library.addHistoryEntry({ show, episode: item.episode, time: Date.now() }).catch(() => {
-          // A history write failing leaves the page as it is.
-        });
+        const time = Date.now();
+        const writeHistory = () => {
+          void library.addHistoryEntry({ show, episode: item.episode, time }).catch(() => {
+            // A history write failing leaves the page as it is.
+          });
+        };
+        // The opening page is written at once (no slide to keep smooth, and a show left right after
+        // it opened is still in the history); later pages wait for the pages to rest, and a closing
+        // before that flushes the waiting write.
+        if (opened) rest.schedule('history', writeHistory);
+        else writeHistory();
         requestAnimationFrame(() => {
           if (onScreen) quietly(() => hooks.checkLockedEpisode(show, item.episode));
         });
@@ -118,13 +134,20 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
     };
     hooks = latest.current.unlockHooks(handle);
     onPageChanged(initial, true);
+    opened = true;
     s.analytics.logEvent('show', AnalyticsTracker.showParameters(show), 'show_details');
-    setSession({ feed, initial, handle });
+    setSession({ feed, rest, initial, handle });
+    // A page whose preparation failed in an outage tries again once the network is back.
+    const onOnline = () => feed.retryFailed();
+    window.addEventListener('online', onOnline);
 
     return () => {
       onScreen = false;
+      window.removeEventListener('online', onOnline);
       s.wakeLock.release();
       stopLifecycle();
+      rest.flush('history');
+      rest.dispose();
       feed.close();
     };
   }, [show]);
@@ -171,7 +194,9 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
         controller={pager}
         interactive={isTop && !sheetOpen}
         onPageChanged={(index) => session.handle.onPageChanged(index, false)}
-        onSlideTo={(index) => feed.preroll(index)}
+        onSlideTo={(index) => feed.slideTo(index)}
+        onMotion={(moving) => session.rest.setMoving(moving)}
+        schedule={(key, work) => session.rest.schedule(key, work)}
         renderPage={(index) => {
           const item = feed.items[index];
           if (!item) return null;
@@ -191,6 +216,7 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
           );
         }}
       />
+      <EpisodeAnnouncer episode={currentItem?.episode} />
       {currentItem ? (
         <EpisodeListSheet
           open={sheetOpen}
@@ -204,6 +230,12 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
   );
 }
 
+/** The slide to the next episode, or none (the next page at once) for people who ask for less motion. */
+function advanceMs(): number {
+  const reduce = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return reduce ? 0 : ADVANCE_MS;
+}
+
 /** The unlock flow's work is background work: whatever it throws stays out of the page change. */
 function quietly(work: () => void): void {
   try {
@@ -213,11 +245,35 @@ function quietly(work: () => void): void {
   }
 }
 
+/**
+ * Redraws on the feed's notifications that change what the player draws: the current page and
+ * which players exist. A player's position or state moves only its own page, which follows it.
+ */
 function useNotifierOrNone(feed: EpisodeFeedController | null): void {
   const [, redraw] = useState(0);
   useEffect(() => {
     if (!feed) return;
-    return feed.addListener(() => redraw((n) => n + 1));
+    const ids = new WeakMap<object, number>();
+    let nextId = 1;
+    const shape = () =>
+      `${feed.current}:${feed.items
+        .map((item) => {
+          if (!item.player) return 0;
+          let id = ids.get(item.player);
+          if (id === undefined) {
+            id = nextId++;
+            ids.set(item.player, id);
+          }
+          return id;
+        })
+        .join(',')}`;
+    let drawn = shape();
+    return feed.addListener(() => {
+      const now = shape();
+      if (now === drawn) return;
+      drawn = now;
+      redraw((n) => n + 1);
+    });
   }, [feed]);
 }
 
@@ -236,13 +292,18 @@ interface EpisodePageProps {
   openSheet: () => void;
 }
 
-/** One page: the cover, the episode's picture over it, and its controls or its lock. */
+/**
+ * One page: the cover, the episode's picture over it, and its controls or its lock. Only the
+ * attributes follow the current page and the player's every change; the layer over the picture
+ * redraws when what it shows changes (its player, its lock, a failure, the library).
+ */
 const EpisodePage = memo(function EpisodePage({
   item,
   index,
   player,
   locked,
   current,
+  libraryVersion,
   feed,
   handle,
   onBack,
@@ -251,18 +312,13 @@ const EpisodePage = memo(function EpisodePage({
   const host = useRef<HTMLDivElement>(null);
   const value = usePlayerValue(player);
   const messages = useMessages();
+  usePictureFit(host);
 
   useLayoutEffect(() => {
     const element = host.current;
     if (!player || !element) return;
     return player.attachView(element);
   }, [player]);
-
-  const actions = <EpisodeActions show={item.show} episode={item.episode} openEpisodeList={openSheet} />;
-  const ensureInitialized = () => {
-    feed.ensureInitialized(item);
-    return feed.player(item);
-  };
 
   return (
     <div
@@ -276,52 +332,24 @@ const EpisodePage = memo(function EpisodePage({
         <img className="mv-episode-cover" src={item.show.coverUrl} alt="" draggable={false} />
       ) : null}
       <div ref={host} className="mv-episode-video" />
-      {locked ? (
-        <LockedPage
-          show={item.show}
-          episode={item.episode}
-          item={item}
-          index={index}
-          player={handle}
-          actions={actions}
-          onBack={onBack}
-        />
-      ) : value.failed ? (
-        <div className="mv-episode-failed">
-          <div className="mv-controls-top">
-            <button type="button" className="mv-icon-button" aria-label={messages.back} onClick={onBack}>
-              <MaterialIcon name="arrow_back" />
-            </button>
-          </div>
-          <button
-            type="button"
-            className="mv-controls-centre mv-episode-retry"
-            data-testid="player-retry"
-            aria-label={messages.try_again_later}
-            onClick={() => {
-              feed.releaseItem(item);
-              if (index === feed.current) feed.setCurrent(index, true);
-            }}
-          >
-            <MaterialIcon name="refresh" size={40} />
-          </button>
-          <div className="mv-controls-actions mv-controls-actions-shown">
-            <div className="mv-controls-actions-column">{actions}</div>
-          </div>
-        </div>
-      ) : (
-        <PlayerControls
-          player={player}
-          ensureInitialized={ensureInitialized}
-          actions={actions}
-          onBack={onBack}
-        />
-      )}
+      <EpisodeLayer
+        item={item}
+        index={index}
+        player={player}
+        locked={locked}
+        failed={value.failed}
+        libraryVersion={libraryVersion}
+        feed={feed}
+        handle={handle}
+        onBack={onBack}
+        openSheet={openSheet}
+      />
       {!locked && value.muted && value.playing ? (
         <button
           type="button"
           className="mv-unmute"
           data-testid="player-unmute"
+          aria-label={messages.unmute}
           onClick={(event) => {
             event.stopPropagation();
             player?.unmute();
@@ -331,5 +359,71 @@ const EpisodePage = memo(function EpisodePage({
         </button>
       ) : null}
     </div>
+  );
+});
+
+interface EpisodeLayerProps extends Omit<EpisodePageProps, 'current'> {
+  failed: boolean;
+}
+
+/** What lies over a page's picture: its lock, its retry after a failure, or its controls. */
+const EpisodeLayer = memo(function EpisodeLayer({
+  item,
+  index,
+  player,
+  locked,
+  failed,
+  feed,
+  handle,
+  onBack,
+  openSheet,
+}: EpisodeLayerProps) {
+  const messages = useMessages();
+  const actions = <EpisodeActions show={item.show} episode={item.episode} openEpisodeList={openSheet} />;
+  const ensureInitialized = () => {
+    feed.ensureInitialized(item);
+    return feed.player(item);
+  };
+  if (locked) {
+    return (
+      <LockedPage
+        show={item.show}
+        episode={item.episode}
+        item={item}
+        index={index}
+        player={handle}
+        actions={actions}
+        onBack={onBack}
+      />
+    );
+  }
+  if (failed) {
+    return (
+      <div className="mv-episode-failed">
+        <div className="mv-controls-top">
+          <button type="button" className="mv-icon-button" aria-label={messages.back} onClick={onBack}>
+            <MaterialIcon name="arrow_back" />
+          </button>
+        </div>
+        <button
+          type="button"
+          className="mv-controls-centre mv-episode-retry"
+          data-testid="player-retry"
+          aria-label={messages.try_again_later}
+          onClick={() => {
+            feed.releaseItem(item);
+            if (index === feed.current) feed.setCurrent(index, true);
+          }}
+        >
+          <MaterialIcon name="refresh" size={40} />
+        </button>
+        <div className="mv-controls-actions mv-controls-actions-shown">
+          <div className="mv-controls-actions-column">{actions}</div>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <PlayerControls player={player} ensureInitialized={ensureInitialized} actions={actions} onBack={onBack} />
   );
 });

@@ -1,4 +1,5 @@
 import {
+  type FocusEvent as ReactFocusEvent,
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
@@ -7,6 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { useIsTopRoute } from '../app/navigator';
 import { useMessages } from '../i18n/use-messages';
 import type { VideoPlayer } from '../platform/video-player';
 import { MaterialIcon } from '../ui/material-icon';
@@ -36,6 +38,7 @@ export function PlayerControls({ player, ensureInitialized, actions, onBack }: P
   const [visible, setVisible] = useState(false);
   const [dragging, setDragging] = useState(false);
   const tappedOpen = useRef(false);
+  const layer = useRef<HTMLDivElement>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const playingRef = useRef(value.playing);
   playingRef.current = value.playing;
@@ -49,6 +52,8 @@ export function PlayerControls({ player, ensureInitialized, actions, onBack }: P
     cancelHide();
     hideTimer.current = setTimeout(() => {
       hideTimer.current = null;
+      // Not hidden under a keyboard user's focus: leaving the layer starts the timer again.
+      if (layer.current?.querySelector(':focus-visible')) return;
       setVisible(false);
     }, CONTROLS_HIDE_MS);
   }, [cancelHide]);
@@ -85,6 +90,28 @@ export function PlayerControls({ player, ensureInitialized, actions, onBack }: P
     started.play();
   };
 
+  // The space bar plays and pauses the page on screen (the one the pager leaves live, not inert),
+  // unless a control with a space of its own has the focus, a sheet is open over the player, or
+  // another route covers it.
+  const isTop = useIsTopRoute();
+  const toggleRef = useRef(toggle);
+  toggleRef.current = toggle;
+  useEffect(() => {
+    if (!isTop) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== ' ' || event.repeat || event.defaultPrevented) return;
+      if (!layer.current || layer.current.closest('[inert]')) return;
+      if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      const target = event.target as Element | null;
+      if (target?.closest('button, a[href], input, textarea, select, [role="slider"], dialog')) return;
+      if (document.querySelector('dialog[open]')) return;
+      event.preventDefault();
+      toggleRef.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [isTop]);
+
   const onLayerClick = (event: ReactMouseEvent<HTMLDivElement>) => {
     if ((event.target as Element).closest('button, [role="slider"]')) return;
     if (!visible) {
@@ -102,6 +129,20 @@ export function PlayerControls({ player, ensureInitialized, actions, onBack }: P
     }
   };
 
+  // Keyboard focus arriving on a hidden control brings the controls up, as a tap would.
+  const onLayerFocus = (event: ReactFocusEvent<HTMLDivElement>) => {
+    if (!(event.target as Element).matches(':focus-visible')) return;
+    tappedOpen.current = true;
+    if (!visible) show();
+    else cancelHide();
+  };
+  const onLayerBlur = (event: ReactFocusEvent<HTMLDivElement>) => {
+    if (visible && !event.currentTarget.contains(event.relatedTarget as Node | null) && playingRef.current) {
+      startHide();
+    }
+  };
+
+  const ended = value.duration > 0 && value.position >= value.duration;
   const showCentre = visible && !dragging;
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap on the picture; the buttons inside take the keyboard
@@ -109,7 +150,10 @@ export function PlayerControls({ player, ensureInitialized, actions, onBack }: P
       className={`mv-controls${visible ? ' mv-controls-visible' : ''}`}
       data-testid="player-controls"
       data-visible={visible}
+      ref={layer}
       onClick={onLayerClick}
+      onFocus={onLayerFocus}
+      onBlur={onLayerBlur}
     >
       <div className="mv-controls-top">
         <button type="button" className="mv-icon-button" aria-label={messages.back} onClick={onBack}>
@@ -126,18 +170,10 @@ export function PlayerControls({ player, ensureInitialized, actions, onBack }: P
           className="mv-controls-centre"
           data-testid="player-toggle"
           data-state={value.playing ? 'playing' : 'paused'}
+          aria-label={value.playing ? messages.pause : ended ? messages.replay : messages.play}
           onClick={toggle}
         >
-          <MaterialIcon
-            name={
-              value.playing
-                ? 'pause'
-                : value.duration > 0 && value.position >= value.duration
-                  ? 'replay'
-                  : 'play_arrow'
-            }
-            size={40}
-          />
+          <MaterialIcon name={value.playing ? 'pause' : ended ? 'replay' : 'play_arrow'} size={40} />
         </button>
       ) : null}
       <div className="mv-controls-actions">
@@ -149,6 +185,7 @@ export function PlayerControls({ player, ensureInitialized, actions, onBack }: P
           <span className="mv-controls-duration">/ {formatPlaybackTime(value.duration)}</span>
         </span>
         <ProgressBar
+          label={messages.playback_position}
           position={value.position}
           duration={value.duration}
           onDragStart={() => {
@@ -167,12 +204,14 @@ export function PlayerControls({ player, ensureInitialized, actions, onBack }: P
 }
 
 function ProgressBar({
+  label,
   position,
   duration,
   onDragStart,
   onSeek,
   onDragEnd,
 }: {
+  label: string;
   position: number;
   duration: number;
   onDragStart: () => void;
@@ -199,6 +238,8 @@ function ProgressBar({
       className="mv-progress"
       role="slider"
       tabIndex={0}
+      aria-label={label}
+      aria-valuetext={`${formatPlaybackTime(fraction * duration)} / ${formatPlaybackTime(duration)}`}
       aria-valuemin={0}
       aria-valuemax={Math.round(duration / 1000)}
       aria-valuenow={Math.round((fraction * duration) / 1000)}
@@ -229,10 +270,12 @@ function ProgressBar({
       }}
       onClick={(event) => event.stopPropagation()}
       onKeyDown={(event) => {
-        const step = event.key === 'ArrowRight' ? 5000 : event.key === 'ArrowLeft' ? -5000 : 0;
-        if (step === 0 || duration <= 0) return;
+        const target = keyTarget(event.key, position, duration);
+        if (target === null || duration <= 0) return;
         event.preventDefault();
-        onSeek(Math.min(Math.max(position + step, 0), duration));
+        // The pager's own keys (arrows, space) must not also turn the page.
+        event.stopPropagation();
+        onSeek(target);
       }}
     >
       <div className="mv-progress-rail">
@@ -241,4 +284,23 @@ function ProgressBar({
       <div className="mv-progress-thumb" style={{ left: `${fraction * 100}%` }} />
     </div>
   );
+}
+
+/** Where a key moves the slider: 5 s a step, the arrows both ways, Home and End to the ends. */
+function keyTarget(key: string, position: number, duration: number): number | null {
+  const clamp = (ms: number) => Math.min(Math.max(ms, 0), duration);
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return clamp(position + 5000);
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return clamp(position - 5000);
+    case 'Home':
+      return 0;
+    case 'End':
+      return duration;
+    default:
+      return null;
+  }
 }

@@ -29,9 +29,16 @@ export interface VerticalPagerProps {
   /** Called when the pages start sliding towards `index` (it may be the current page again). */
   onSlideTo?: (index: number) => void;
   renderPage: (index: number) => ReactNode;
-  /** Pages drawn on each side of the current one. */
+  /** Pages drawn on each side of the current one (besides those in view and the one headed to). */
   behind?: number;
   ahead?: number;
+  /** The pages started (true) or stopped (false) moving. */
+  onMotion?: (moving: boolean) => void;
+  /**
+   * Runs the redraw of the pages around a newly settled one, which need not land on the frames of
+   * a slide; by default at once.
+   */
+  schedule?: (key: string, work: () => void) => void;
   controller?: Ref<PageController>;
   /** Keyboard and wheel paging only while true (the page is on top). */
   interactive?: boolean;
@@ -56,6 +63,27 @@ function clampTo(page: number, count: number): number {
   return Math.min(Math.max(page, 0), Math.max(count - 1, 0));
 }
 
+interface Range {
+  first: number;
+  last: number;
+}
+
+/** The pages in view at `pos` (one, or two while between pages) and the one it heads to. */
+export function pagesInView(pos: number, height: number, count: number, heading?: number): Range {
+  if (height <= 0 || count <= 0) return { first: 0, last: -1 };
+  const at = pos / height;
+  // Sub-pixel rests count as on the page.
+  let first = clampTo(Math.floor(at + 1e-3), count);
+  let last = clampTo(Math.ceil(at - 1e-3), count);
+  if (heading !== undefined) {
+    first = Math.min(first, clampTo(heading, count));
+    last = Math.max(last, clampTo(heading, count));
+  }
+  return { first, last };
+}
+
+const runNow = (_key: string, work: () => void) => work();
+
 /**
  * A vertical pager of full-height pages: pointer drags (touch, pen, mouse), the wheel and the arrow
  * keys move it; a release snaps with the pager spring, bouncing at both ends. Only transforms move;
@@ -72,11 +100,23 @@ export function VerticalPager({
   controller,
   interactive = true,
   className,
+  onMotion,
+  schedule,
 }: VerticalPagerProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
   const [index, setIndex] = useState(initialIndex);
   const indexRef = useRef(initialIndex);
+  const window0 = {
+    first: Math.max(0, initialIndex - behind),
+    last: Math.min(count - 1, initialIndex + ahead),
+  };
+  // The pages drawn: around the settled one, grown at once to whatever comes into view (or is
+  // headed to) before the frame that shows it, shrunk back once the pager rests.
+  const [drawn, setDrawn] = useState<Range>(window0);
+  const drawnRef = useRef<Range>(window0);
+  const heading = useRef<number | undefined>(undefined);
+  const pendingAdvance = useRef<{ target: number; durationMs: number } | null>(null);
   const pos = useRef(0);
   const height = useRef(0);
   const motion = useRef<Motion>({ kind: 'idle' });
@@ -88,47 +128,111 @@ export function VerticalPager({
   changed.current = onPageChanged;
   const sliding = useRef(onSlideTo);
   sliding.current = onSlideTo;
+  const motionChanged = useRef(onMotion);
+  motionChanged.current = onMotion;
+  const scheduleRef = useRef(schedule ?? runNow);
+  scheduleRef.current = schedule ?? runNow;
+  const around = useRef({ behind, ahead });
+  around.current = { behind, ahead };
+
+  const setDrawnRange = useCallback((next: Range) => {
+    const now = drawnRef.current;
+    if (now.first === next.first && now.last === next.last) return;
+    drawnRef.current = next;
+    setDrawn(next);
+  }, []);
 
   const apply = useCallback(() => {
     const track = trackRef.current;
     if (track) track.style.transform = `translate3d(0, ${-pos.current}px, 0)`;
+    const view = pagesInView(pos.current, height.current, countRef.current, heading.current);
+    const now = drawnRef.current;
+    if (view.first < now.first || view.last > now.last) {
+      setDrawnRange({ first: Math.min(view.first, now.first), last: Math.max(view.last, now.last) });
+    }
+  }, [setDrawnRange]);
+
+  const setMotion = useCallback((next: Motion) => {
+    const wasMoving = motion.current.kind !== 'idle';
+    motion.current = next;
+    const moving = next.kind !== 'idle';
+    if (moving !== wasMoving) motionChanged.current?.(moving);
   }, []);
 
   const stopAnimation = useCallback(() => {
     const current = motion.current;
     if (current.kind === 'animate') cancelAnimationFrame(current.frame);
-    motion.current = { kind: 'idle' };
+    setMotion({ kind: 'idle' });
+  }, [setMotion]);
+
+  // A settle reached in a frame reports the page change in a task of its own after that frame, so
+  // the slide's last frame does not carry it; anything that moves the pages again reports it first.
+  const pendingChange = useRef<{ target: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const flushChange = useCallback(() => {
+    const pending = pendingChange.current;
+    if (!pending) return;
+    pendingChange.current = null;
+    clearTimeout(pending.timer);
+    setIndex(pending.target);
+    changed.current(pending.target);
   }, []);
+  useEffect(
+    () => () => {
+      if (pendingChange.current) clearTimeout(pendingChange.current.timer);
+      pendingChange.current = null;
+    },
+    [],
+  );
 
   const settle = useCallback(
-    (target: number) => {
-      motion.current = { kind: 'idle' };
+    (target: number, inFrame = false) => {
+      flushChange();
+      heading.current = undefined;
       pos.current = target * height.current;
       apply();
+      setMotion({ kind: 'idle' });
       if (target !== indexRef.current) {
         indexRef.current = target;
-        setIndex(target);
-        changed.current(target);
+        if (inFrame) {
+          pendingChange.current = { target, timer: setTimeout(flushChange, 0) };
+        } else {
+          setIndex(target);
+          changed.current(target);
+        }
       }
+      scheduleRef.current('pager-pages', () => {
+        if (motion.current.kind !== 'idle') return;
+        const { behind: b, ahead: a } = around.current;
+        const at = indexRef.current;
+        setDrawnRange({
+          first: Math.max(0, at - b),
+          last: Math.min(countRef.current - 1, at + a),
+        });
+      });
     },
-    [apply],
+    [apply, flushChange, setDrawnRange, setMotion],
   );
 
   const run = useCallback(
     (step: (elapsedMs: number) => { at: number; done: boolean }, target: number) => {
-      stopAnimation();
+      flushChange();
+      // From a drag or another slide straight on: the pages never count as resting in between.
+      const previous = motion.current;
+      if (previous.kind === 'animate') cancelAnimationFrame(previous.frame);
+      heading.current = target;
+      apply();
       sliding.current?.(target);
       const start = performance.now();
       const frame = (now: number) => {
         const { at, done } = step(now - start);
         pos.current = at;
         apply();
-        if (done) settle(target);
+        if (done) settle(target, true);
         else motion.current = { kind: 'animate', frame: requestAnimationFrame(frame) };
       };
-      motion.current = { kind: 'animate', frame: requestAnimationFrame(frame) };
+      setMotion({ kind: 'animate', frame: requestAnimationFrame(frame) });
     },
-    [apply, settle, stopAnimation],
+    [apply, flushChange, settle, setMotion],
   );
 
   const springTo = useCallback(
@@ -138,6 +242,19 @@ export function VerticalPager({
         const seconds = ms / 1000;
         return { at: simulation.position(seconds), done: simulation.isDone(seconds) };
       }, target);
+    },
+    [run],
+  );
+
+  const animateTo = useCallback(
+    (target: number, durationMs: number) => {
+      const to = clampTo(target, countRef.current);
+      const from = pos.current;
+      const end = to * height.current;
+      run((ms) => {
+        const t = durationMs > 0 ? Math.min(ms / durationMs, 1) : 1;
+        return { at: from + (end - from) * t, done: t >= 1 };
+      }, to);
     },
     [run],
   );
@@ -153,16 +270,15 @@ export function VerticalPager({
         settle(clampTo(target, countRef.current));
       },
       animateTo(target: number, durationMs: number) {
-        const to = clampTo(target, countRef.current);
-        const from = pos.current;
-        const end = to * height.current;
-        run((ms) => {
-          const t = durationMs > 0 ? Math.min(ms / durationMs, 1) : 1;
-          return { at: from + (end - from) * t, done: t >= 1 };
-        }, to);
+        // A finger on the pages owns them: the slide waits for the release, which decides.
+        if (drag.current) {
+          pendingAdvance.current = { target, durationMs };
+          return;
+        }
+        animateTo(target, durationMs);
       },
     }),
-    [run, settle, stopAnimation],
+    [animateTo, settle, stopAnimation],
   );
 
   // The page height follows the container; the position stays on the current page.
@@ -184,10 +300,16 @@ export function VerticalPager({
 
   useEffect(() => stopAnimation, [stopAnimation]);
 
-  // A shrinking count (never expected, but possible with a changed show) keeps the page inside.
+  // A shrinking count (never expected, but possible with a changed show) keeps the page inside; a
+  // growing one (an unlock) draws the pages now reachable around the current one.
   useEffect(() => {
     if (count > 0 && indexRef.current > count - 1) settle(count - 1);
-  }, [count, settle]);
+    else if (motion.current.kind === 'idle') {
+      const at = indexRef.current;
+      const { behind: b, ahead: a } = around.current;
+      setDrawnRange({ first: Math.max(0, at - b), last: Math.min(count - 1, at + a) });
+    }
+  }, [count, settle, setDrawnRange]);
 
   const step = useCallback(
     (delta: number) => {
@@ -236,11 +358,13 @@ export function VerticalPager({
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     if (drag.current || countRef.current === 0) return;
+    flushChange();
     suppressClick.current = false;
     const h = height.current || 1;
-    // Caught mid-slide: the drag goes on from where the pages are.
-    const caught = motion.current.kind === 'animate';
-    stopAnimation();
+    // Caught mid-slide: the drag goes on from where the pages are (still moving all along).
+    const moving = motion.current;
+    const caught = moving.kind === 'animate';
+    if (moving.kind === 'animate') cancelAnimationFrame(moving.frame);
     const startIndex = caught ? clampTo(Math.round(pos.current / h), countRef.current) : indexRef.current;
     const tracker = new VelocityTracker();
     tracker.add(event.timeStamp, -event.clientY);
@@ -253,7 +377,7 @@ export function VerticalPager({
       dragging: caught,
       tracker,
     };
-    if (caught) motion.current = { kind: 'drag' };
+    if (caught) setMotion({ kind: 'drag' });
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -268,7 +392,7 @@ export function VerticalPager({
         return;
       }
       state.dragging = true;
-      motion.current = { kind: 'drag' };
+      setMotion({ kind: 'drag' });
       event.currentTarget.setPointerCapture?.(event.pointerId);
     }
     pos.current = resistedPosition(state.startPos + dy, height.current, countRef.current);
@@ -279,7 +403,13 @@ export function VerticalPager({
     const state = drag.current;
     if (!state || state.pointerId !== event.pointerId) return;
     drag.current = null;
-    if (!state.dragging) return;
+    const advance = pendingAdvance.current;
+    pendingAdvance.current = null;
+    if (!state.dragging) {
+      // A tap while an episode ended: it moves on now.
+      if (advance) animateTo(advance.target, advance.durationMs);
+      return;
+    }
     suppressClick.current = event.type === 'pointerup';
     const h = height.current || 1;
     const velocity = event.type === 'pointerup' ? state.tracker.velocity() : 0;
@@ -290,11 +420,13 @@ export function VerticalPager({
       h,
       countRef.current,
     );
-    springTo(target, velocity);
+    // An episode that ended under the finger moves on, unless the release itself leaves its page.
+    if (advance && target === indexRef.current) animateTo(advance.target, advance.durationMs);
+    else springTo(target, velocity);
   };
 
-  const first = Math.max(0, index - behind);
-  const last = Math.min(count - 1, index + ahead);
+  const first = Math.max(0, drawn.first);
+  const last = Math.min(count - 1, drawn.last);
   const pages: ReactNode[] = [];
   for (let i = first; i <= last; i += 1) {
     pages.push(

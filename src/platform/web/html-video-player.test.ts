@@ -217,26 +217,7 @@ describe('HtmlVideoPlayer', () => {
     expect(videos[1].muted).toBe(false);
   });
 
-  it('preroll plays a loaded player muted and reports the sound play() will bring; before the first frame it does nothing', async () => {
-    const { factory, videos } = setup();
-    const player = factory.create('https://media.example/e2.mp4');
-    player.preroll();
-    void player.initialize();
-    player.preroll();
-    expect(videos[0].paused).toBe(true);
-    videos[0].ready(3);
-    player.preroll();
-    expect(videos[0].paused).toBe(false);
-    expect(videos[0].muted).toBe(true);
-    // The sliding page offers no unmute: the sound comes with play().
-    expect(player.value).toMatchObject({ playing: true, muted: false });
-    player.play();
-    await tick();
-    expect(videos[0].muted).toBe(false);
-    expect(player.value).toMatchObject({ playing: true, muted: false });
-  });
-
-  it('a preroll stopped by pause leaves the player paused, and play() after a refused sound stays muted', async () => {
+  it('a player started ahead after a refused sound starts muted too, and pause stops it', async () => {
     const { factory, videos } = setup({ refuseSound: true });
     const current = factory.create('https://media.example/e1.mp4');
     void current.initialize();
@@ -245,15 +226,13 @@ describe('HtmlVideoPlayer', () => {
     const next = factory.create('https://media.example/e2.mp4');
     void next.initialize();
     videos[1].ready(3);
-    next.preroll();
-    next.pause();
-    expect(videos[1].paused).toBe(true);
-    expect(next.value.playing).toBe(false);
-    next.preroll();
     next.play();
     await tick();
     expect(videos[1].paused).toBe(false);
-    expect(next.value.muted).toBe(true);
+    expect(next.value).toMatchObject({ playing: true, muted: true });
+    next.pause();
+    expect(videos[1].paused).toBe(true);
+    expect(next.value.playing).toBe(false);
   });
 
   it('after release every call is ignored', () => {

@@ -93,8 +93,6 @@ class HtmlVideoPlayer implements VideoPlayer {
   private started = false;
   private released = false;
   private wantsPlay = false;
-  /** Playing muted ahead of play(); the value reports the sound the page will have. */
-  private prerolling = false;
   private failed = false;
   private triedHlsJs = false;
   private sourceReady = false;
@@ -146,7 +144,6 @@ class HtmlVideoPlayer implements VideoPlayer {
   play(): void {
     if (this.released) return;
     this.wantsPlay = true;
-    this.prerolling = false;
     const video = this.video;
     const duration = video.duration;
     if (video.ended || (Number.isFinite(duration) && duration > 0 && video.currentTime >= duration)) {
@@ -156,23 +153,9 @@ class HtmlVideoPlayer implements VideoPlayer {
     this.refresh();
   }
 
-  preroll(): void {
-    if (this.released || this.wantsPlay || !this.sourceReady || this.failed) return;
-    const video = this.video;
-    if (video.readyState < HAVE_CURRENT_DATA) return;
-    // Muted: the current page still plays its sound until this one becomes current.
-    this.prerolling = true;
-    video.muted = true;
-    video.play().catch(() => {
-      // A refused or interrupted preroll only means play() starts it later.
-    });
-    this.refresh();
-  }
-
   pause(): void {
     if (this.released) return;
     this.wantsPlay = false;
-    this.prerolling = false;
     this.video.pause();
     this.refresh();
   }
@@ -328,7 +311,7 @@ class HtmlVideoPlayer implements VideoPlayer {
       position: video.currentTime * 1000,
       duration,
       failed: this.failed,
-      muted: this.prerolling ? this.options.sound.muted : video.muted,
+      muted: video.muted,
     };
     const previous = this.value;
     if (

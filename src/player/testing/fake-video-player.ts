@@ -23,11 +23,6 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.set({ playing: true, completed: false });
   }
 
-  preroll(): void {
-    this.calls.push('preroll');
-    this.set({ playing: true, completed: false });
-  }
-
   pause(): void {
     this.calls.push('pause');
     this.set({ playing: false });
