@@ -62,6 +62,11 @@ export async function signInHere(page: Page, email: string): Promise<void> {
       if (!popup.isClosed()) throw error;
     });
   await expect(login).toHaveCount(0);
+  // The account is written to the protected store without waiting (encrypted first): a test that
+  // loads another page next must find it stored, as a person coming back later would.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('morvenite.protected.app_account') !== null))
+    .toBe(true);
 }
 
 /** Signs in on the sign-in screen, then opens the show on its first episode. */

@@ -83,7 +83,10 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
       },
     });
     const stopLifecycle = s.appLifecycle.subscribe((state) => {
-      if (state !== 'resumed') feed.pauseCurrent();
+      if (state === 'resumed') return;
+      feed.pauseCurrent();
+      // A page left for the background (or a tab closed) before the pages rested keeps its place.
+      rest.flush('history');
     });
     const initial = initialIndex(show, s.libraryStore.history());
     const poster = show.coverUrl;

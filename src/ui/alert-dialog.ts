@@ -1,5 +1,5 @@
 import { currentMessages } from '../i18n/messages';
-import { closeOnBackdropTap } from './dialog-backdrop';
+import { closeOnBackdropTap } from '../platform/web/dialog-backdrop';
 import { appOverlays, type OverlayStack } from './overlay-stack';
 
 export interface AlertDialogOptions {

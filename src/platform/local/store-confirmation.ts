@@ -1,6 +1,6 @@
 import { currentMessages } from '../../i18n/messages';
-import { closeOnBackdropTap } from '../../ui/dialog-backdrop';
 import type { StoreProduct } from '../purchases-sdk';
+import { closeOnBackdropTap } from '../web/dialog-backdrop';
 
 /** What the store's screen shows beside the product, and when it must give up. */
 export interface PurchaseDetails {
