@@ -10,7 +10,8 @@ import { isNativePlatform } from './platform/native-platform';
 const container = document.getElementById('root');
 if (container) {
   void startInterface(container, {
-    start: (show) => composeServices((services) => show(<AppRoot services={services} />)),
+    start: (show) =>
+      composeServices((services, system) => show(<AppRoot services={services} system={system} />)),
     restart: () => window.location.reload(),
   });
 }

@@ -41,8 +41,6 @@ const KNOWN_UPWARD: readonly string[] = [
   // other stand-ins. Goes when the box becomes a storage folder of its own below the features.
   'platform/local/memory-box-file-system.ts -> library/box/box-errors.ts',
   'platform/local/memory-box-file-system.ts -> library/box/box-file-system.ts',
-  // The identity choice belongs in the composition root, which will pass the plain settings.
-  'platform/identity-factory.ts -> app/config.ts',
   // Screens reach the process-wide services through the root's context typed with the whole
   // AppServices; goes when each feature declares the services it needs and the root supplies them.
   'account/login-page.tsx -> app/services-context.tsx',
