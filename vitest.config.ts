@@ -11,7 +11,7 @@ export const DOUBLE_EFFECT_TESTS = [
   'src/app/double-effects.test.tsx',
   'src/account/login-page.test.tsx',
   'src/app/app-root.test.tsx',
-  'src/catalogue/use-page-model.test.tsx',
+  'src/ui/use-page-model.test.tsx',
   'src/player/episode-player.test.tsx',
 ];
 

@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppRoot } from '../app/app-root';
-import { ChangeNotifier } from '../app/change-notifier';
 import type { HistoryPort } from '../app/navigator';
 import type { AppServices } from '../app/services';
+import { ChangeNotifier } from '../base/change-notifier';
 import { OverlayStack } from '../ui/overlay-stack';
 
 /** Services for the sign-in screen alone; the pages below it wait forever on the backend. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BackendApi } from '../api/backend-api';
 import type { Account, LoginResult } from '../api/records';
-import { ChangeNotifier } from '../app/change-notifier';
-import { AppSettings } from '../app/settings';
+import { ChangeNotifier } from '../base/change-notifier';
+import { AppSettings } from '../base/settings';
 import { InlineJsonWorker } from '../platform/local/inline-json-worker';
 import { MemoryPreferences } from '../platform/local/memory-preferences';
 import { MemoryProtectedStore } from '../platform/local/memory-protected-store';

@@ -1,7 +1,7 @@
 import type { BackendApi } from '../api/backend-api';
 import { type Amount, decodeLoginResult, encodeLoginResult, type Id, type LoginResult } from '../api/records';
-import type { ChangeNotifier } from '../app/change-notifier';
-import type { AppSettings } from '../app/settings';
+import type { ChangeNotifier } from '../base/change-notifier';
+import type { AppSettings } from '../base/settings';
 import type { JsonWorker } from '../platform/json-worker';
 
 /**

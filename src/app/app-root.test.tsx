@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ChangeNotifier } from '../base/change-notifier';
 import { OverlayStack } from '../ui/overlay-stack';
 import { AppRoot } from './app-root';
-import { ChangeNotifier } from './change-notifier';
 import type { HistoryPort, HistoryState } from './navigator';
 import type { AppServices } from './services';
 

@@ -13,8 +13,8 @@ import { appOverlays, type OverlayStack } from '../ui/overlay-stack';
 import { useNotifier } from '../ui/use-notifier';
 import { TopUpHost } from '../wallet/show-top-up';
 import '../ui/theme.css';
+import { LocaleModel } from '../base/locale-model';
 import { appLinkTarget } from './app-links';
-import { LocaleModel } from './locale-model';
 import { MainTabsContext, MainTabsModel } from './main-page';
 import {
   AppNavigation,

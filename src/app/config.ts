@@ -1,15 +1,11 @@
+import type { FirebaseOptions } from '../platform/firebase-options';
+
+export type { FirebaseOptions };
+
 /**
  * Every build setting, read once from the build environment (VITE_ variables) with demo defaults.
  * An empty Firebase, purchases or attribution key selects the local stand-in of that service.
  */
-export interface FirebaseOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-}
-
 export interface AppConfig {
   /** Scheme and host of the backend; empty means the origin the web bundle was served from. */
   apiBaseUrl: string;

@@ -62,7 +62,7 @@ describe('module imports', () => {
   it('reads relative run-time imports and skips type-only ones', () => {
     const file = join(SRC, 'app/main-page.tsx');
     expect(
-      runtimeImports(file, "import { a } from './tab-switch';\nimport type { B } from './services';"),
-    ).toEqual([join(SRC, 'app/tab-switch.ts')]);
+      runtimeImports(file, "import { a } from './navigator';\nimport type { B } from './services';"),
+    ).toEqual([join(SRC, 'app/navigator.tsx')]);
   });
 });

@@ -1,5 +1,5 @@
 import { type ComponentType, lazy, Suspense } from 'react';
-import { LoadingView } from '../catalogue/loading-view';
+import { LoadingView } from '../ui/loading-view';
 
 type PageModule = Promise<{ default: ComponentType }>;
 

@@ -1,17 +1,15 @@
 import { createContext, type ReactNode, useEffect, useState } from 'react';
+import { ChangeNotifier } from '../base/change-notifier';
 import { HomePage } from '../catalogue/home-page';
 import type { PlainMessageKey } from '../i18n/messages';
 import { useMessages } from '../i18n/use-messages';
 import { ErrorBoundary } from '../ui/error-boundary';
 import { iconText, MaterialIcon } from '../ui/material-icon';
+import { type HomeTab, HomeTabs, TabSwitchContext } from '../ui/tab-switch';
 import { useNotifier } from '../ui/use-notifier';
-import { ChangeNotifier } from './change-notifier';
 import { lazyPage } from './lazy-page';
-import { TabSwitchContext } from './tab-switch';
 
-/** The tabs of the main page, in order. */
-export const HomeTabs = ['home', 'mylist', 'profile'] as const;
-export type HomeTab = (typeof HomeTabs)[number];
+export { type HomeTab, HomeTabs };
 
 export interface TabRow {
   tab: HomeTab;

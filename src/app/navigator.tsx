@@ -1,9 +1,12 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { type Id, idFromText, isId } from '../api/records';
+import { ChangeNotifier } from '../base/change-notifier';
 import { BackActionContext } from '../ui/back-action';
+import { type Navigator, NavigatorContext, useNavigator } from '../ui/navigation';
 import type { OverlayEntry, OverlayStack } from '../ui/overlay-stack';
 import { useNotifier } from '../ui/use-notifier';
-import { ChangeNotifier } from './change-notifier';
+
+export { type Navigator, useNavigator };
 
 /** What the route table makes of a route name: its screen name and the builder of its page. */
 export interface GeneratedRoute {
@@ -427,20 +430,6 @@ export class HistoryMirror {
     if (removed > 0) this.enqueue({ kind: 'go', delta: -removed });
     for (const slot of openedMeanwhile) this.overlayOpened(slot.overlay!);
   }
-}
-
-export interface Navigator {
-  push(name: string, args?: unknown): Promise<unknown>;
-  pop(result?: unknown): void;
-  readonly canPop: boolean;
-}
-
-const NavigatorContext = createContext<Navigator | null>(null);
-
-export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useNavigator() used outside the navigator');
-  return navigator;
 }
 
 interface RouteInfo {

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
+import type { LocaleModel } from '../base/locale-model';
 import type { LibraryModel } from '../library/library-model';
-import type { LocaleModel } from './locale-model';
 import type { AppServices } from './services';
 import type { SettingsModel } from './settings-model';
 

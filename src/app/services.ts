@@ -2,6 +2,7 @@ import type { SessionStore } from '../account/session-store';
 import type { AnalyticsTracker } from '../analytics/analytics-tracker';
 import type { ApiClient } from '../api/api-client';
 import type { BackendApi } from '../api/backend-api';
+import type { AppSettings } from '../base/settings';
 import type { EarlyHomeFeed } from '../catalogue/early-home-feed';
 import type { LibraryModel } from '../library/library-model';
 import type { LibraryStore } from '../library/library-store';
@@ -15,7 +16,6 @@ import type { VideoPlayerFactory } from '../platform/video-player';
 import type { WakeLockCounter } from '../player/wake-lock-counter';
 import type { PurchasesService } from '../wallet/purchases-service';
 import type { AppConfig } from './config';
-import type { AppSettings } from './settings';
 
 /**
  * The process-wide instances, created once by start-up in its order and handed to the interface root.

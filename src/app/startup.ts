@@ -2,6 +2,8 @@ import type { SessionStore } from '../account/session-store';
 import type { AnalyticsTracker } from '../analytics/analytics-tracker';
 import type { ApiClient, ClientIdentity } from '../api/api-client';
 import type { BackendApi } from '../api/backend-api';
+import { appLocaleNamed } from '../base/locale-model';
+import { AppSettings } from '../base/settings';
 import { firstCoverUrls } from '../catalogue/category-layout';
 import { EarlyHomeFeed } from '../catalogue/early-home-feed';
 import type { LibraryModel } from '../library/library-model';
@@ -27,7 +29,6 @@ import type { VideoPlayerFactory } from '../platform/video-player';
 import { WakeLockCounter } from '../player/wake-lock-counter';
 import { PurchasesService } from '../wallet/purchases-service';
 import type { AppConfig } from './config';
-import { appLocaleNamed } from './locale-model';
 import {
   AttributionService,
   attributionOptions,
@@ -37,7 +38,6 @@ import {
   REMOTE_CONFIG_SETTINGS,
 } from './outside-services';
 import type { AppServices } from './services';
-import { AppSettings } from './settings';
 
 /**
  * Everything start-up needs, chosen by the composition root (or a test). The instances that start-up

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BackendApi } from '../api/backend-api';
 import type { HomeFeed, LoginResult } from '../api/records';
-import { ChangeNotifier } from '../app/change-notifier';
+import { ChangeNotifier } from '../base/change-notifier';
 import { EarlyHomeFeed } from './early-home-feed';
 import { HomeModel, type HomeSession } from './home-model';
 

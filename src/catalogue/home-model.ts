@@ -1,7 +1,7 @@
 import type { BackendApi } from '../api/backend-api';
 import type { HomeCategory, HomeFeed, LoginResult } from '../api/records';
-import type { ChangeNotifier } from '../app/change-notifier';
-import { PageModel } from './page-model';
+import type { ChangeNotifier } from '../base/change-notifier';
+import { PageModel } from '../base/page-model';
 
 /** The part of the session the home feed needs. */
 export interface HomeSession {

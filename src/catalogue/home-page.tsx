@@ -2,9 +2,9 @@ import { useLibraryModel, useServices } from '../app/services-context';
 import { languageCode } from '../i18n/language-code';
 import { useInterfaceLocale, useMessages } from '../i18n/use-messages';
 import { AppBar } from '../ui/app-bar';
+import { usePageModel } from '../ui/use-page-model';
 import { HomeModel } from './home-model';
 import { RefreshableList } from './refreshable-list';
-import { usePageModel } from './use-page-model';
 import './catalogue.css';
 
 const LOGO = `${import.meta.env.BASE_URL}assets/images/appbar_logo.png`;

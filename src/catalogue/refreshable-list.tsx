@@ -1,12 +1,12 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { loadMoreFooterText } from '../i18n/messages';
 import { useInterfaceLocale, useMessages } from '../i18n/use-messages';
+import { EMPTY_PLAYLIST_IMAGE, EmptyStateView } from '../ui/empty-state-view';
+import { LoadingView } from '../ui/loading-view';
 import { type LoadMoreFooterState, PullToRefresh } from '../ui/pull-to-refresh';
 import { categoriesOnFirstScreen, HOME_CHROME_HEIGHT, isHomeCategory } from './category-layout';
 import { CategorySection } from './category-section';
-import { EMPTY_PLAYLIST_IMAGE, EmptyStateView } from './empty-state-view';
 import { firstCovers } from './first-covers';
-import { LoadingView } from './loading-view';
 import './catalogue.css';
 
 export interface RefreshableListProps {

@@ -1,5 +1,5 @@
 import type { Show } from '../api/records';
-import { useNavigator } from '../app/navigator';
+import { useNavigator } from '../ui/navigation';
 import { CoverImage } from './cover-image';
 import './catalogue.css';
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Show } from '../api/records';
-import { useNavigator } from '../app/navigator';
+import { useNavigator } from '../ui/navigation';
 import {
   AUTO_ADVANCE_DURATION_MS,
   AUTO_ADVANCE_INTERVAL_MS,

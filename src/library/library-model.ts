@@ -1,6 +1,6 @@
 import type { BackendApi } from '../api/backend-api';
 import type { Episode, LoginResult, Show } from '../api/records';
-import { ChangeNotifier } from '../app/change-notifier';
+import { ChangeNotifier } from '../base/change-notifier';
 import type { LibraryStore } from './library-store';
 import type { WatchHistoryEntry } from './watch-history-entry';
 

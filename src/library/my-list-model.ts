@@ -1,4 +1,4 @@
-import { PageModel } from '../catalogue/page-model';
+import { PageModel } from '../base/page-model';
 
 /** The part of LibraryModel that My List runs. */
 export interface SavedShowsSync {

@@ -1,12 +1,12 @@
 import { useLibraryModel, useServices } from '../app/services-context';
-import { useTabSwitchRequest } from '../app/tab-switch';
-import { EMPTY_PLAYLIST_IMAGE } from '../catalogue/empty-state-view';
 import { RefreshableList } from '../catalogue/refreshable-list';
 import { ShowGrid } from '../catalogue/show-grid';
-import { usePageModel } from '../catalogue/use-page-model';
 import { useMessages } from '../i18n/use-messages';
 import { AppBar } from '../ui/app-bar';
+import { EMPTY_PLAYLIST_IMAGE } from '../ui/empty-state-view';
+import { useTabSwitchRequest } from '../ui/tab-switch';
 import { useNotifier } from '../ui/use-notifier';
+import { usePageModel } from '../ui/use-page-model';
 import { MyListModel } from './my-list-model';
 import './library-pages.css';
 

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
-import { APP_LOCALES, type AppLocale, appLocaleDisplayName } from '../app/locale-model';
+import { APP_LOCALES, type AppLocale, appLocaleDisplayName } from '../base/locale-model';
 import { useMessages } from '../i18n/use-messages';
 import { useOverlays } from '../ui/overlay-context';
 import './language-dialog.css';

@@ -1,5 +1,5 @@
-import { APP_LOCALES, appLocaleDisplayName } from '../app/locale-model';
 import { useLocaleModel } from '../app/services-context';
+import { APP_LOCALES, appLocaleDisplayName } from '../base/locale-model';
 import { useMessages } from '../i18n/use-messages';
 import { AppBar } from '../ui/app-bar';
 

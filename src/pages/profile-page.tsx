@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
+import { requireSignIn } from '../account/require-sign-in';
 import type { Account } from '../api/records';
-import { useNavigator } from '../app/navigator';
-import { requireSignIn } from '../app/require-sign-in';
 import { useLibraryModel, useServices } from '../app/services-context';
-import { shareAppLink } from '../app/share-link';
 import { useMessages } from '../i18n/use-messages';
 import { MaterialIcon } from '../ui/material-icon';
+import { useNavigator } from '../ui/navigation';
 import { PullToRefresh } from '../ui/pull-to-refresh';
+import { shareAppLink } from '../ui/share-link';
 import { useNotifier } from '../ui/use-notifier';
 import { showTopUp } from '../wallet/show-top-up';
 import { avatarImageUrl } from './avatar-url';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import type { AppLocale } from '../app/locale-model';
 import { useLibraryModel, useLocaleModel, useServices, useSettingsModel } from '../app/services-context';
+import type { AppLocale } from '../base/locale-model';
 import { useMessages } from '../i18n/use-messages';
 import { showAlertDialog } from '../ui/alert-dialog';
 import { AppBar } from '../ui/app-bar';

@@ -1,5 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
-import type { FirebaseOptions } from '../app/config';
+import type { FirebaseOptions } from './firebase-options';
 
 /** The Firebase default app ("[DEFAULT]"), used by Authentication, Analytics and Remote Config. */
 export interface FirebaseAppService {

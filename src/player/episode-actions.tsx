@@ -1,12 +1,12 @@
 import { useId } from 'react';
+import { requireSignIn } from '../account/require-sign-in';
 import { AnalyticsTracker } from '../analytics/analytics-tracker';
 import type { Episode, Show } from '../api/records';
-import { useNavigator } from '../app/navigator';
-import { requireSignIn } from '../app/require-sign-in';
 import { useLibraryModel, useServices } from '../app/services-context';
-import { shareAppLink } from '../app/share-link';
 import { useMessages } from '../i18n/use-messages';
 import { MaterialIcon } from '../ui/material-icon';
+import { useNavigator } from '../ui/navigation';
+import { shareAppLink } from '../ui/share-link';
 import { showToast } from '../ui/toast';
 import { useNotifier } from '../ui/use-notifier';
 import { formatCount } from './format-count';

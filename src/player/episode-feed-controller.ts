@@ -1,5 +1,5 @@
 import { AnalyticsTracker } from '../analytics/analytics-tracker';
-import { ChangeNotifier } from '../app/change-notifier';
+import { ChangeNotifier } from '../base/change-notifier';
 import type { VideoPlayer } from '../platform/video-player';
 import type { EpisodeItem } from './episode-item';
 

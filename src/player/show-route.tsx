@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import type { Show } from '../api/records';
 import { useServices } from '../app/services-context';
-import { EmptyStateView } from '../catalogue/empty-state-view';
-import { LoadingView } from '../catalogue/loading-view';
 import { useMessages } from '../i18n/use-messages';
 import { useBackAction } from '../ui/back-action';
+import { EmptyStateView } from '../ui/empty-state-view';
+import { LoadingView } from '../ui/loading-view';
 import { MaterialIcon } from '../ui/material-icon';
 
 type ShowPageModule = typeof import('./show-page');

@@ -1,6 +1,6 @@
+import { requireSignIn } from '../account/require-sign-in';
 import { AnalyticsTracker } from '../analytics/analytics-tracker';
 import type { Amount, Episode, LoginResult, Show } from '../api/records';
-import { requireSignIn } from '../app/require-sign-in';
 import type { TopUpRequest } from '../wallet/show-top-up';
 
 /** The part of the feed controller an unlock restarts: the current page and its replay. */

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from '../app/change-notifier';
+import type { ChangeNotifier } from '../base/change-notifier';
 
 /** Redraws the calling component whenever the model notifies. */
 export function useNotifier(model: ChangeNotifier): number {

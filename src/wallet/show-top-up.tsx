@@ -1,19 +1,13 @@
-import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
-import type { Episode, Show } from '../api/records';
-import { ChangeNotifier } from '../app/change-notifier';
-import { LoadingView } from '../catalogue/loading-view';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { ChangeNotifier } from '../base/change-notifier';
 import { useMessages } from '../i18n/use-messages';
 import { BottomSheet } from '../ui/bottom-sheet';
+import { LoadingView } from '../ui/loading-view';
 import { useNotifier } from '../ui/use-notifier';
+import type { TopUpContentProps, TopUpRequest } from './top-up-request';
 import './top-up.css';
 
-/** What the top-up panel is opened for: a locked episode of a show, or neither (the profile page). */
-export interface TopUpRequest {
-  show?: Show | null;
-  episode?: Episode | null;
-  /** The screen that asked: its panel closes with it (see `TopUpLauncher.dismiss`). */
-  owner?: object;
-}
+export type { TopUpRequest };
 
 interface OpenRequest {
   readonly key: number;
@@ -87,19 +81,6 @@ export function showTopUp(request: TopUpRequest = {}, launcher: TopUpLauncher = 
   } catch {
     // Opening is best effort; the caller has nothing to do about a failure.
   }
-}
-
-/** What the panel's code offers once it is loaded. */
-export interface TopUpContentProps {
-  request: TopUpRequest;
-  /** False once the sheet is closing: the panel then lets go of its model. */
-  open: boolean;
-  /** Closes the sheet without asking. */
-  close: () => void;
-  /** A close request (the close icon): the panel's guard may keep it open. */
-  requestClose: () => void;
-  /** Where the panel puts its answer to a close request; true lets the sheet close. */
-  guard: RefObject<(() => boolean) | null>;
 }
 
 type ContentModule = { TopUpContent: (props: TopUpContentProps) => ReactNode };

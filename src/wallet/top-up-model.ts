@@ -1,6 +1,6 @@
 import { AnalyticsTracker } from '../analytics/analytics-tracker';
 import type { Episode, LoginResult, Show } from '../api/records';
-import { ChangeNotifier } from '../app/change-notifier';
+import { ChangeNotifier } from '../base/change-notifier';
 import {
   PurchaseCancelledError,
   PurchaseOutcomeUnknownError,

@@ -1,17 +1,17 @@
 import { useEffect, useState } from 'react';
 import { type Amount, amountText } from '../api/records';
 import { useLibraryModel, useServices } from '../app/services-context';
-import { LoadingView } from '../catalogue/loading-view';
 import type { Messages } from '../i18n/messages';
 import { useMessages } from '../i18n/use-messages';
 import { showAlertDialog } from '../ui/alert-dialog';
+import { LoadingView } from '../ui/loading-view';
 import { MaterialIcon } from '../ui/material-icon';
 import { useOverlays } from '../ui/overlay-context';
 import { showToast } from '../ui/toast';
 import { useNotifier } from '../ui/use-notifier';
 import { type CoinOffer, loadOffers } from './coin-offers';
-import type { TopUpContentProps } from './show-top-up';
 import { TopUpModel } from './top-up-model';
+import type { TopUpContentProps } from './top-up-request';
 
 export const COINS_IMAGE = `${import.meta.env.BASE_URL}assets/images/coins.png`;
 

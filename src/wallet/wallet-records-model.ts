@@ -1,6 +1,6 @@
 import type { BackendApi, WalletRecordsPath } from '../api/backend-api';
 import type { LoginResult, WalletRecord } from '../api/records';
-import { PageModel } from '../catalogue/page-model';
+import { PageModel } from '../base/page-model';
 
 /** The part of the session the ledger needs: the sign-in in force at the moment of each request. */
 export interface WalletSession {

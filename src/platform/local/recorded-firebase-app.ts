@@ -1,5 +1,5 @@
-import type { FirebaseOptions } from '../../app/config';
 import type { FirebaseAppService } from '../firebase-app';
+import type { FirebaseOptions } from '../firebase-options';
 
 /** Stands in when no Firebase project is configured: keeps the options it was given, nothing more. */
 export class RecordedFirebaseApp implements FirebaseAppService {

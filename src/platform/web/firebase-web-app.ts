@@ -1,6 +1,6 @@
 import { type FirebaseApp, initializeApp } from 'firebase/app';
-import type { FirebaseOptions } from '../../app/config';
 import type { FirebaseAppService } from '../firebase-app';
+import type { FirebaseOptions } from '../firebase-options';
 
 /** The default app of Firebase's web SDK, with exactly the five options and nothing else set. */
 export class FirebaseWebApp implements FirebaseAppService {

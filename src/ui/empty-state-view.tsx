@@ -1,6 +1,6 @@
 import { useMessages } from '../i18n/use-messages';
-import { MaterialIcon } from '../ui/material-icon';
-import './catalogue.css';
+import { MaterialIcon } from './material-icon';
+import './state-views.css';
 
 export const EMPTY_PAGE_IMAGE = `${import.meta.env.BASE_URL}assets/images/empty_page.png`;
 export const EMPTY_PLAYLIST_IMAGE = `${import.meta.env.BASE_URL}assets/images/empty_playlist.png`;

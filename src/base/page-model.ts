@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../app/change-notifier';
+import { ChangeNotifier } from './change-notifier';
 
 /**
  * Base of screen models. The owning screen creates the model with itself and runs `start` once;

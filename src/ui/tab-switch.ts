@@ -1,5 +1,8 @@
 import { createContext, useContext } from 'react';
-import type { HomeTab } from './main-page';
+
+/** The tabs of the main page, in order. */
+export const HomeTabs = ['home', 'mylist', 'profile'] as const;
+export type HomeTab = (typeof HomeTabs)[number];
 
 /** Provided by the main page; a page inside it asks for another tab through it. */
 export const TabSwitchContext = createContext<((tab: HomeTab) => void) | null>(null);

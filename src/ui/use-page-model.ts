@@ -1,6 +1,6 @@
 import { useLayoutEffect, useReducer, useState } from 'react';
-import { useNotifier } from '../ui/use-notifier';
-import type { PageModel } from './page-model';
+import type { PageModel } from '../base/page-model';
+import { useNotifier } from './use-notifier';
 
 /**
  * Creates the screen's model with the screen, runs its loader once and disposes it when the screen

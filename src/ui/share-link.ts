@@ -1,5 +1,5 @@
 import type { ShareSheet } from '../platform/share-sheet';
-import { showToast } from '../ui/toast';
+import { showToast } from './toast';
 
 /**
  * Shares the app's link (the player's share button and the profile menu's entry). Where the platform

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PageModel } from './page-model';
+import { PageModel } from '../base/page-model';
 import { usePageModel } from './use-page-model';
 
 afterEach(cleanup);

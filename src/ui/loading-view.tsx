@@ -1,5 +1,5 @@
-import { Spinner } from '../ui/spinner';
-import './catalogue.css';
+import { Spinner } from './spinner';
+import './state-views.css';
 
 /** A centred circular progress indicator. */
 export function LoadingView() {
