@@ -5,6 +5,7 @@ import { earlyBoxWorker } from './tools/build/early-box-worker-script.ts';
 import { iconFontSubset } from './tools/build/icon-font-subset.ts';
 import { preactAliases } from './tools/build/preact-aliases.ts';
 import { precompress } from './tools/build/precompress.ts';
+import { startupFallback } from './tools/build/startup-fallback-script.ts';
 import { webAppManifest } from './tools/build/web-app-manifest.ts';
 
 const backend = process.env.MORVENITE_DEV_BACKEND ?? 'http://127.0.0.1:8080';
@@ -34,6 +35,7 @@ const devStandIns: ProxyOptions = {
 export default defineConfig(({ mode }) => ({
   plugins: [
     earlyBoxWorker(),
+    startupFallback(),
     iconFontSubset(),
     compileHints(),
     ...(mode === 'android'

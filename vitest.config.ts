@@ -28,6 +28,7 @@ export default defineConfig({
           alias: [
             ...preactAliases,
             // Its ES module, which Vite transforms, so that its imports of react-dom meet the aliases too.
+            // The path is inside the package: package.json pins its version exactly for that reason.
             {
               find: /^@testing-library\/react$/,
               replacement: '@testing-library/react/dist/@testing-library/react.esm.js',

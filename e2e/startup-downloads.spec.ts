@@ -53,6 +53,59 @@ for (const [how, fail] of failures) {
   });
 }
 
+const MAIN_BUNDLE = /\/assets\/index-[^/]+\.js$/;
+
+// The page's own script draws this view: the code that would draw the app's retry view is the missing one.
+for (const [how, fail] of failures.slice(0, 3)) {
+  test(`the main bundle fails to load (${how}): a retry view starts the app once it loads`, async ({
+    page,
+  }) => {
+    let offline = true;
+    let refused = 0;
+    await page.route(MAIN_BUNDLE, (route) => {
+      if (!offline) return route.fallback();
+      refused += 1;
+      return fail(route);
+    });
+    await page.goto('/');
+    const retry = page.getByRole('button', { name: es.empty_refresh_prompt });
+    await expect(retry).toBeVisible();
+    expect(refused).toBeGreaterThan(0);
+    if (how === 'the server answers 404') await shot(page, 'startup-main-bundle-retry');
+    offline = false;
+    await retry.click();
+    await expect(page.getByTestId('home-page').locator('.mv-cover img').first()).toBeVisible();
+    await expect(retry).toHaveCount(0);
+  });
+}
+
+test('a main bundle that never arrives gets the retry view in the stored language', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('morvenite.pref.locale', 't:en'));
+  await page.route(MAIN_BUNDLE, () => {});
+  // The page never ends loading: its bundle is still on its way.
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.getByRole('button', { name: new Messages('en').empty_refresh_prompt })).toBeVisible();
+});
+
+test('a style sheet that fails to load gets the retry view, which stays once the code runs', async ({
+  page,
+}) => {
+  let offline = true;
+  await page.route(/\/assets\/index-[^/]+\.css$/, (route) =>
+    offline ? route.abort('connectionreset') : route.fallback(),
+  );
+  await page.goto('/');
+  const retry = page.getByRole('button', { name: es.empty_refresh_prompt });
+  await expect(retry).toBeVisible();
+  // The code did run (it starts the first screen below the view), and the view was kept.
+  await expect(page.getByTestId('home-page')).toBeAttached();
+  await expect(retry).toBeVisible();
+  offline = false;
+  await retry.click();
+  await expect(page.getByTestId('home-page').locator('.mv-cover img').first()).toBeVisible();
+  await expect(retry).toHaveCount(0);
+});
+
 test('a page opened from its address whose code and icon font fail to load offers a retry that works', async ({
   page,
 }) => {

@@ -9,6 +9,7 @@ import { registerApi } from './api/routes';
 import { loadCatalogue } from './catalogue/catalogue';
 import { ShowRecords } from './catalogue/show-records';
 import { openDatabase } from './db/database';
+import { defaultReadingLimits, type ReadingLimits } from './dev/analytics-reading';
 import { AnalyticsSink } from './dev/analytics-sink';
 import { DevFailure } from './dev/dev-failure';
 import { Faults } from './dev/faults';
@@ -61,6 +62,8 @@ export interface ServerOptions {
   androidCertFingerprints?: string[];
   /** The HTTP time-outs; tests shorten them. */
   httpLimits?: Partial<HttpLimits>;
+  /** How the analytics sink's readers take turns; tests make the queue short. */
+  sinkReadingLimits?: Partial<ReadingLimits>;
 }
 
 export interface RunningServer {
@@ -185,6 +188,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     identity,
     faults,
     appOrigin,
+    readingLimits: { ...defaultReadingLimits, ...options.sinkReadingLimits },
   });
   registerAssetLinks(app, options.androidCertFingerprints ?? []);
   await registerMedia(app, options.mediaDir ? resolve(options.mediaDir) : defaultMediaDir, mediaGrants);

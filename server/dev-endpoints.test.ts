@@ -201,6 +201,41 @@ describe('analytics sink limits', () => {
   });
 });
 
+describe('analytics sink readers', () => {
+  it('refuses readers past the waiting bound with 503 busy, while the API and /dev/ answer', async () => {
+    // One reader at a time and the turn passed on only after ten minutes: every later reader waits.
+    const maxWaiting = 3;
+    const busy = await startTestServer({
+      sinkReadingLimits: { maxServed: 1, maxWaiting, turnSpacingMs: 600_000 },
+    });
+    const readers = new AbortController();
+    try {
+      expect((await busy.call('/dev/analytics/page')).status).toBe(200);
+      // maxWaiting fill the wait, one is refused, whichever arrives last.
+      const answers = Array.from({ length: maxWaiting + 1 }, () =>
+        fetch(`${busy.url}/dev/analytics/page`, { signal: readers.signal }).then(async (response) => ({
+          status: response.status,
+          retryAfter: response.headers.get('retry-after'),
+          body: await response.json(),
+        })),
+      );
+      const refused = await Promise.race(answers);
+      expect(refused).toEqual({
+        status: 503,
+        retryAfter: '1',
+        body: { code: 'busy', message: expect.any(String) },
+      });
+      // The JSON view shares the queue: it is refused too, the wait still full.
+      expect((await busy.call('/dev/analytics')).body).toMatchObject({ code: 'busy' });
+      expect((await busy.call('/api/v1/homepage')).body.statusCode).toBe(0);
+      expect((await busy.call('/dev/remote-config')).status).toBe(200);
+    } finally {
+      readers.abort();
+      await busy.stop();
+    }
+  });
+});
+
 describe('remote config', () => {
   it('answers an empty coin package list until a test sets one', async () => {
     expect((await server.call('/dev/remote-config')).body).toEqual({

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { SinkReading } from './analytics-reading';
+import { type ReadingLimits, SinkReading } from './analytics-reading';
 import { type AnalyticsSink, ReportTooLarge, readReports } from './analytics-sink';
 import { chooserPage, chooserScript } from './chooser-page';
 import { DevFailure, invalidArgument } from './dev-failure';
@@ -35,6 +35,8 @@ export interface DevDeps {
    * and receive its answer there. Absent: framing is refused.
    */
   appOrigin?: (origin: string) => boolean;
+  /** How the analytics sink's readers take turns; the defaults when absent. */
+  readingLimits?: ReadingLimits;
 }
 
 const fields = (body: unknown): Record<string, unknown> => {
@@ -77,7 +79,7 @@ export function registerDev(app: FastifyInstance, deps: DevDeps): void {
     }
     return {};
   });
-  const reading = new SinkReading(deps.analytics);
+  const reading = new SinkReading(deps.analytics, deps.readingLimits);
   app.get('/dev/analytics', async (request, reply) => reading.send(reply, 'json', request.query));
   app.get('/dev/analytics/page', async (request, reply) => reading.send(reply, 'html', request.query));
   app.delete('/dev/analytics', async () => {

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppRoot } from '../app/app-root';
-import type { HistoryPort } from '../app/navigator';
+import type { HistoryPort } from '../app/history-mirror';
 import type { AppServices } from '../app/services';
 import { ChangeNotifier } from '../base/change-notifier';
 import { OverlayStack } from '../ui/overlay-stack';

@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { useIsTopRoute, useNavigator } from '../app/navigator';
 import { useServices } from '../app/services-context';
 import { useMessages } from '../i18n/use-messages';
 import { showAlertDialog } from '../ui/alert-dialog';
 import { AppBar } from '../ui/app-bar';
+import { useIsTopRoute, useNavigator } from '../ui/navigation';
 import { useOverlays } from '../ui/overlay-context';
 import { Spinner } from '../ui/spinner';
 import { FacebookLogo, GoogleLogo } from './provider-logos';

@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../base/change-notifier';
 import { OverlayStack } from '../ui/overlay-stack';
 import { AppRoot } from './app-root';
-import type { HistoryPort, HistoryState } from './navigator';
-import type { AppServices } from './services';
+import type { HistoryPort, HistoryState } from './history-mirror';
+import type { AppServices, SystemNavigation } from './services';
 
 /**
  * Services that record what the shell does with them. Backend calls never answer, so the pages
@@ -65,7 +65,53 @@ function memoryHistory(url: string): HistoryPort & { urls: string[] } {
   };
 }
 
-async function renderRoot(storedLocale: string, url = '/', preferred = ['pt-BR', 'en']) {
+/** A system whose back button and app links the test presses, recording whether back is the app's. */
+function fakeSystem() {
+  const handled: boolean[] = [];
+  let back: (() => void) | null = null;
+  let open: ((link: string) => void) | null = null;
+  let backgrounded = 0;
+  const system: SystemNavigation = {
+    systemBack: {
+      onBack: async (listener) => {
+        back = listener;
+        return () => {
+          if (back === listener) back = null;
+        };
+      },
+      // Under StrictMode's second mount the same value may be sent twice: only changes are kept.
+      setHandledByApp: async (value) => {
+        if (handled[handled.length - 1] !== value) handled.push(value);
+      },
+      moveToBackground: async () => {
+        backgrounded += 1;
+      },
+    },
+    appLinks: {
+      follow: async (listener) => {
+        open = listener;
+        return () => {
+          if (open === listener) open = null;
+        };
+      },
+    },
+  };
+  return {
+    system,
+    handled,
+    backgrounded: () => backgrounded,
+    pressBack: () => act(() => back?.()),
+    openLink: (link: string) => act(async () => open?.(link)),
+    following: () => back !== null && open !== null,
+  };
+}
+
+async function renderRoot(
+  storedLocale: string,
+  url = '/',
+  preferred = ['pt-BR', 'en'],
+  system?: SystemNavigation,
+) {
   const fake = fakeServices(storedLocale);
   const history = memoryHistory(url);
   await act(async () => {
@@ -73,6 +119,7 @@ async function renderRoot(storedLocale: string, url = '/', preferred = ['pt-BR',
       <StrictMode>
         <AppRoot
           services={fake.services}
+          system={system}
           preferredLanguages={preferred}
           history={history}
           overlays={new OverlayStack()}
@@ -122,5 +169,28 @@ describe('AppRoot', () => {
     expect(history.urls).toEqual(['/', '/Show']);
     // The main page is mounted under it, in Spanish.
     expect(screen.getByRole('button', { name: /Inicio/, hidden: true })).toBeTruthy();
+  });
+
+  it("follows the system's back button and links as the composition root hands them over", async () => {
+    const device = fakeSystem();
+    const { screenViews } = await renderRoot('en', '/', ['en'], device.system);
+    await waitFor(() => expect(device.following()).toBe(true));
+    // At the root, back is the system's (its back-to-home gesture).
+    expect(device.handled).toEqual([false]);
+
+    await device.openLink('https://app.test/show?id=7');
+    await waitFor(() => expect(screenViews[screenViews.length - 1]).toBe('show'));
+    expect(device.handled).toEqual([false, true]);
+
+    device.pressBack();
+    await waitFor(() => expect(device.handled).toEqual([false, true, false]));
+    expect(screenViews.filter((name) => name === 'show')).toHaveLength(1);
+    expect(device.backgrounded()).toBe(0);
+
+    // A back that still reaches the app at the root hands the app to the system.
+    device.pressBack();
+    expect(device.backgrounded()).toBe(1);
+    cleanup();
+    expect(device.following()).toBe(false);
   });
 });

@@ -7,6 +7,7 @@ import {
   selectMessages,
 } from '../i18n/messages';
 import { InterfaceLocaleContext, MessagesContext } from '../i18n/use-messages';
+import type { AppLinkSource } from '../platform/app-link-source';
 import { isNativePlatform } from '../platform/native-platform';
 import { OverlaysContext } from '../ui/overlay-context';
 import { appOverlays, type OverlayStack } from '../ui/overlay-stack';
@@ -15,22 +16,21 @@ import { TopUpHost } from '../wallet/show-top-up';
 import '../ui/theme.css';
 import { LocaleModel } from '../base/locale-model';
 import { appLinkTarget } from './app-links';
+import { AppNavigation } from './app-navigation';
+import { browserHistory, type HistoryPort } from './history-mirror';
 import { MainTabsContext, MainTabsModel } from './main-page';
-import {
-  AppNavigation,
-  browserHistory,
-  type HistoryPort,
-  NavigatorView,
-  RouteStack,
-  routesForLocation,
-} from './navigator';
-import { generateRoute } from './route-table';
-import type { AppServices } from './services';
+import { NavigatorView } from './navigator-view';
+import { RouteStack } from './route-stack';
+import { generateRoute, routesForLocation, routeUrl } from './route-table';
+import type { AppServices, SystemNavigation } from './services';
 import { type AppModels, ModelsContext, ServicesProvider } from './services-context';
 import { SettingsModel } from './settings-model';
+import { followSystemBack } from './system-back-handling';
 
 export interface AppRootProps {
   services: AppServices;
+  /** The system's back button and links, as the composition root chose them; none followed when absent. */
+  system?: SystemNavigation;
   /** The device's preferred languages, most preferred first (default: the browser's). */
   preferredLanguages?: readonly string[];
   overlays?: OverlayStack;
@@ -57,7 +57,7 @@ function createShell(services: AppServices, overlays: OverlayStack, history: His
       localeModel: new LocaleModel(services.settings),
       libraryModel: services.libraryModel,
     },
-    navigation: new AppNavigation(stack, overlays, history),
+    navigation: new AppNavigation(stack, overlays, history ? { port: history, urlOf: routeUrl } : null),
     tabs: new MainTabsModel(reportScreen),
   };
 }
@@ -72,7 +72,13 @@ function defaultHistory(): HistoryPort | null {
  * stack. A change of language rebuilds everything below in the new language; the route stack and
  * the main page's tab live above that rebuild.
  */
-export function AppRoot({ services, preferredLanguages, overlays = appOverlays, history }: AppRootProps) {
+export function AppRoot({
+  services,
+  system,
+  preferredLanguages,
+  overlays = appOverlays,
+  history,
+}: AppRootProps) {
   const [shell] = useState(() =>
     createShell(services, overlays, history === undefined ? defaultHistory() : history),
   );
@@ -103,8 +109,14 @@ export function AppRoot({ services, preferredLanguages, overlays = appOverlays, 
   }, [locale, shell, loaded?.locale]);
 
   useEffect(() => shell.navigation.attach(), [shell]);
-  useEffect(() => listenForHardwareBack(shell.navigation, overlays), [shell, overlays]);
-  useEffect(() => listenForAppLinks(shell, services.config.webAppHost), [shell, services]);
+  useEffect(
+    () => (system ? followSystemBack(shell.navigation, overlays, system.systemBack) : undefined),
+    [shell, overlays, system],
+  );
+  useEffect(
+    () => (system ? followAppLinks(shell, system.appLinks, services.config.webAppHost) : undefined),
+    [shell, system, services],
+  );
   // Before the frame that shows the texts, so that the page never shows them under the old language.
   useLayoutEffect(() => {
     if (loaded) document.documentElement.lang = loaded.locale;
@@ -131,26 +143,8 @@ export function AppRoot({ services, preferredLanguages, overlays = appOverlays, 
   );
 }
 
-/** Android's back button (the device build only). */
-function listenForHardwareBack(navigation: AppNavigation, overlays: OverlayStack): () => void {
-  if (!isNativePlatform()) return () => {};
-  let stop: (() => void) | null = null;
-  let removed = false;
-  void Promise.all([
-    import('../platform/capacitor/capacitor-system-back'),
-    import('./system-back-handling'),
-  ]).then(([{ CapacitorSystemBack }, { followSystemBack }]) => {
-    if (!removed) stop = followSystemBack(navigation, overlays, new CapacitorSystemBack());
-  });
-  return () => {
-    removed = true;
-    stop?.();
-  };
-}
-
-/** Links that opened the app (the device build only): a show's address opens it, any other opens Home. */
-function listenForAppLinks(shell: Shell, webAppHost: string): () => void {
-  if (!isNativePlatform()) return () => {};
+/** Links the system opened the app with: a show's address opens it, any other opens Home. */
+function followAppLinks(shell: Shell, appLinks: AppLinkSource, webAppHost: string): () => void {
   let stop: (() => void) | null = null;
   let removed = false;
   const open = (link: string) => {
@@ -160,13 +154,13 @@ function listenForAppLinks(shell: Shell, webAppHost: string): () => void {
     if (target.kind === 'show') void shell.navigation.push('/show', { showId: target.showId });
     else shell.tabs.switchRequest('home');
   };
-  void import('../platform/capacitor/capacitor-app-links')
-    .then(({ followAppLinks }) => followAppLinks(open))
-    .then((stopFollowing) => {
+  appLinks.follow(open).then(
+    (stopFollowing) => {
       if (removed) stopFollowing();
       else stop = stopFollowing;
-    })
-    .catch(() => {});
+    },
+    () => {},
+  );
   return () => {
     removed = true;
     stop?.();

@@ -10,7 +10,8 @@ import type { AnalyticsService } from '../platform/analytics';
 import type { AppLifecycle } from '../platform/app-lifecycle';
 import type { AttributionSdk } from '../platform/attribution-sdk';
 import type { FirebaseAppService } from '../platform/firebase-app';
-import { createIdentityService } from '../platform/identity-factory';
+import type { IdentityService } from '../platform/identity';
+import { deviceFirebaseIdentity, localIdentity, webFirebaseIdentity } from '../platform/identity-factory';
 import type { KeepAwake } from '../platform/keep-awake';
 import { AnalyticsSinkService } from '../platform/local/analytics-sink';
 import { InactiveRemoteConfig } from '../platform/local/inactive-remote-config';
@@ -23,6 +24,7 @@ import { UnsupportedTrackingAuthorization } from '../platform/local/unsupported-
 import { isNativePlatform } from '../platform/native-platform';
 import { OnDemandVideoPlayerFactory } from '../platform/on-demand-video-players';
 import type { PackageInfoSource } from '../platform/package-info';
+import { publishDiagnostic } from '../platform/page-diagnostics';
 import { type PreferencesStore, SnapshotPreferencesStore } from '../platform/preferences';
 import type { ProtectedStore } from '../platform/protected-store';
 import type { PurchasesSdk } from '../platform/purchases-sdk';
@@ -30,19 +32,21 @@ import type { RemoteConfigService } from '../platform/remote-config';
 import type { ShareSheet } from '../platform/share-sheet';
 import type { UrlLauncher } from '../platform/url-launcher';
 import type { VideoPlayerFactory } from '../platform/video-player';
+import { BrowserSystemBack } from '../platform/web/browser-system-back';
 import { BuildPackageInfo } from '../platform/web/build-package-info';
 import { DocumentAppLifecycle } from '../platform/web/document-app-lifecycle';
 import { DocumentImagePreloader } from '../platform/web/document-image-preloader';
 import { IndexedDbKeyHolder } from '../platform/web/indexeddb-key-holder';
 import { LocalStoragePreferences } from '../platform/web/local-storage-preferences';
 import { ModuleJsonWorker } from '../platform/web/module-json-worker';
+import { PageAddressLinks } from '../platform/web/page-address-links';
 import { WakeLockKeepAwake } from '../platform/web/wake-lock-keep-awake';
 import { WebShareSheet } from '../platform/web/web-share-sheet';
 import { WebCryptoProtectedStore } from '../platform/web/webcrypto-protected-store';
 import { WindowUrlLauncher } from '../platform/web/window-url-launcher';
 import { appOverlays } from '../ui/overlay-stack';
 import { type AppConfig, appConfig } from './config';
-import type { AppServices } from './services';
+import type { AppServices, SystemNavigation } from './services';
 import { runStartup, type StartupDeps } from './startup';
 
 /** The implementations that differ by target and configuration; the rest is the same everywhere. */
@@ -60,6 +64,7 @@ interface TargetImplementations {
   videoPlayers: VideoPlayerFactory;
   keepAwake: KeepAwake;
   appLifecycle: AppLifecycle;
+  system: SystemNavigation;
 }
 
 /**
@@ -69,42 +74,16 @@ interface TargetImplementations {
  */
 async function chooseImplementations(config: AppConfig, native: boolean): Promise<TargetImplementations> {
   const apiBase = config.apiBaseUrl;
-  const firebase = config.firebase !== null;
 
-  const firebaseApp: FirebaseAppService = firebase
-    ? // The web SDK's default app serves Authentication in both targets; on the device the native
-      // SDK also creates its own default app from the packaged google-services.json.
-      new (await import('../platform/web/firebase-web-app')).FirebaseWebApp()
-    : new RecordedFirebaseApp();
+  const firebaseApp: FirebaseAppService =
+    config.firebase !== null
+      ? // The web SDK's default app serves Authentication in both targets; on the device the native
+        // SDK also creates its own default app from the packaged google-services.json.
+        new (await import('../platform/web/firebase-web-app')).FirebaseWebApp()
+      : new RecordedFirebaseApp();
 
-  const remoteConfigModule = !firebase
-    ? null
-    : native
-      ? await import('../platform/capacitor/capacitor-remote-config')
-      : await import('../platform/web/firebase-remote-config');
-  const createRemoteConfig = (app: FirebaseAppService, initialized: boolean): RemoteConfigService => {
-    if (!remoteConfigModule) return new RemoteConfigStandIn(apiBase);
-    if (!initialized) return new InactiveRemoteConfig();
-    if ('CapacitorRemoteConfig' in remoteConfigModule) return new remoteConfigModule.CapacitorRemoteConfig();
-    return app.webApp
-      ? new remoteConfigModule.FirebaseWebRemoteConfig(app.webApp)
-      : new InactiveRemoteConfig();
-  };
-
-  const analyticsModule = !firebase
-    ? null
-    : native
-      ? await import('../platform/capacitor/firebase-analytics')
-      : await import('../platform/web/firebase-analytics');
-  const createAnalyticsService = (app: FirebaseAppService): AnalyticsService => {
-    if (analyticsModule && 'CapacitorFirebaseAnalytics' in analyticsModule) {
-      return new analyticsModule.CapacitorFirebaseAnalytics();
-    }
-    if (analyticsModule && 'FirebaseWebAnalytics' in analyticsModule && app.webApp) {
-      return new analyticsModule.FirebaseWebAnalytics(app.webApp);
-    }
-    return new AnalyticsSinkService({ baseUrl: apiBase });
-  };
+  const createRemoteConfig = await remoteConfigFactory(config, native);
+  const createAnalyticsService = await analyticsFactory(config, native);
 
   const purchasesSdk: PurchasesSdk =
     native && config.purchasesApiKey !== ''
@@ -122,7 +101,7 @@ async function chooseImplementations(config: AppConfig, native: boolean): Promis
       : new RecordedAttribution();
 
   if (native) {
-    const [prefs, secure, info, browser, share, awake, lifecycle] = await Promise.all([
+    const [prefs, secure, info, browser, share, awake, lifecycle, back, links] = await Promise.all([
       import('../platform/capacitor/capacitor-preferences'),
       import('../platform/capacitor/secure-storage-protected-store'),
       import('../platform/capacitor/app-package-info'),
@@ -130,6 +109,8 @@ async function chooseImplementations(config: AppConfig, native: boolean): Promis
       import('../platform/capacitor/capacitor-share-sheet'),
       import('../platform/capacitor/capacitor-keep-awake'),
       import('../platform/capacitor/capacitor-app-lifecycle'),
+      import('../platform/capacitor/capacitor-system-back'),
+      import('../platform/capacitor/capacitor-app-links'),
     ]);
     return {
       preferences: new SnapshotPreferencesStore(new prefs.CapacitorPreferences()),
@@ -147,6 +128,7 @@ async function chooseImplementations(config: AppConfig, native: boolean): Promis
       videoPlayers: createVideoPlayers(),
       keepAwake: new awake.CapacitorKeepAwake(),
       appLifecycle: new lifecycle.CapacitorAppLifecycle(),
+      system: { systemBack: new back.CapacitorSystemBack(), appLinks: new links.CapacitorAppLinks() },
     };
   }
   return {
@@ -163,18 +145,63 @@ async function chooseImplementations(config: AppConfig, native: boolean): Promis
     videoPlayers: createVideoPlayers(),
     keepAwake: new WakeLockKeepAwake(),
     appLifecycle: new DocumentAppLifecycle(),
+    system: { systemBack: new BrowserSystemBack(), appLinks: new PageAddressLinks() },
   };
+}
+
+type RemoteConfigFactory = TargetImplementations['createRemoteConfig'];
+
+/** Remote Config: the device's plugin, the web SDK, or the local stand-in without a Firebase project. */
+async function remoteConfigFactory(config: AppConfig, native: boolean): Promise<RemoteConfigFactory> {
+  if (config.firebase === null) return () => new RemoteConfigStandIn(config.apiBaseUrl);
+  if (native) {
+    const { CapacitorRemoteConfig } = await import('../platform/capacitor/capacitor-remote-config');
+    return (_app, initialized) => (initialized ? new CapacitorRemoteConfig() : new InactiveRemoteConfig());
+  }
+  const { FirebaseWebRemoteConfig } = await import('../platform/web/firebase-remote-config');
+  return (app, initialized) =>
+    initialized && app.webApp ? new FirebaseWebRemoteConfig(app.webApp) : new InactiveRemoteConfig();
+}
+
+/** Analytics: Firebase's (the device's plugin or the web SDK), else the demo backend's sink. */
+async function analyticsFactory(
+  config: AppConfig,
+  native: boolean,
+): Promise<TargetImplementations['createAnalyticsService']> {
+  const sink = () => new AnalyticsSinkService({ baseUrl: config.apiBaseUrl });
+  if (config.firebase === null) return sink;
+  if (native) {
+    const { CapacitorFirebaseAnalytics } = await import('../platform/capacitor/firebase-analytics');
+    return () => new CapacitorFirebaseAnalytics();
+  }
+  const { FirebaseWebAnalytics } = await import('../platform/web/firebase-analytics');
+  return (app) => (app.webApp ? new FirebaseWebAnalytics(app.webApp) : sink());
+}
+
+/** Identity: Firebase's (through the device's plugin or the web SDK), else the local stand-in. */
+function createIdentity(
+  config: AppConfig,
+  native: boolean,
+  firebaseApp: FirebaseAppService,
+): IdentityService {
+  const { webApp } = firebaseApp;
+  if (config.firebase !== null && webApp !== null) {
+    return native
+      ? deviceFirebaseIdentity(webApp, config.firebaseAuthEmulatorUrl)
+      : webFirebaseIdentity(webApp, config.firebaseAuthEmulatorUrl);
+  }
+  return localIdentity(config.apiBaseUrl, native);
 }
 
 /**
  * The players over `<video>`, whose code comes with the first show opened; their live counts are
- * then readable at `window.morveniteVideo` by tests and benchmarks.
+ * then readable (a copy at each read) at `window.morveniteVideo` by tests and benchmarks.
  */
 function createVideoPlayers(): VideoPlayerFactory {
   return new OnDemandVideoPlayerFactory(async () => {
     const { HtmlVideoPlayerFactory, SoundPolicy } = await import('../platform/web/html-video-player');
     const factory = new HtmlVideoPlayerFactory({ sound: new SoundPolicy() });
-    (window as unknown as { morveniteVideo: unknown }).morveniteVideo = factory.diagnostics;
+    publishDiagnostic('morveniteVideo', () => ({ ...factory.diagnostics }));
     return factory;
   });
 }
@@ -193,10 +220,11 @@ function openLibraryStore(): Promise<LibraryStore> {
 
 /** Builds every process-wide instance in the start-up order and hands them to `showRoot`. */
 export async function composeServices(
-  showRoot: (services: AppServices) => void,
+  showRoot: (services: AppServices, system: SystemNavigation) => void,
   config: AppConfig = appConfig,
 ): Promise<AppServices> {
-  const target = await chooseImplementations(config, isNativePlatform());
+  const native = isNativePlatform();
+  const target = await chooseImplementations(config, native);
   const deps: StartupDeps = {
     config,
     preferences: target.preferences,
@@ -220,7 +248,7 @@ export async function composeServices(
         signedInUserId: () => session.userId,
         firstLaunchMillis: () => settings.firstLaunchTimeMillis.value,
       }),
-    createIdentity: (firebaseApp) => createIdentityService(config, firebaseApp.webApp),
+    createIdentity: (firebaseApp) => createIdentity(config, native, firebaseApp),
     createLibraryModel: ({ libraryStore, session, api, purchases }) =>
       new LibraryModel({ store: libraryStore, session, api, purchases }),
     trackingAuthorization: new UnsupportedTrackingAuthorization(),
@@ -229,7 +257,7 @@ export async function composeServices(
     videoPlayers: target.videoPlayers,
     keepAwake: target.keepAwake,
     appLifecycle: target.appLifecycle,
-    showRoot,
+    showRoot: (services) => showRoot(services, target.system),
   };
   return runStartup(deps);
 }

@@ -59,10 +59,33 @@ describe('module imports', () => {
     expect(importers).toEqual(['main.tsx']);
   });
 
+  it("reach the device's plugins only through platform adapters that the composition root picks", () => {
+    // Any import, static or dynamic, type-only included: a screen holding a plugin is a screen that
+    // chose the device by itself.
+    const PLUGIN = /^(@capacitor|@capacitor-firebase|@capacitor-community|@aparajita|@revenuecat|appsflyer)/;
+    const offenders: string[] = [];
+    for (const file of sourceFiles(SRC)) {
+      const where = relative(SRC, file);
+      const text = readFileSync(file, 'utf8');
+      for (const match of text.matchAll(/(?:\sfrom\s+|import\(\s*)'([^']+)'/g)) {
+        const target = match[1];
+        const adapter =
+          target.startsWith('.') &&
+          resolve(dirname(file), target).startsWith(join(SRC, 'platform/capacitor/'));
+        const allowed = where.startsWith('platform/');
+        if (PLUGIN.test(target) && !where.startsWith('platform/capacitor/'))
+          offenders.push(`${where} -> ${target}`);
+        else if (adapter && !allowed && where !== 'app/compose-services.ts')
+          offenders.push(`${where} -> ${target}`);
+      }
+    }
+    expect(offenders).toEqual([]);
+  });
+
   it('reads relative run-time imports and skips type-only ones', () => {
     const file = join(SRC, 'app/main-page.tsx');
     expect(
-      runtimeImports(file, "import { a } from './navigator';\nimport type { B } from './services';"),
-    ).toEqual([join(SRC, 'app/navigator.tsx')]);
+      runtimeImports(file, "import { a } from './navigator-view';\nimport type { B } from './services';"),
+    ).toEqual([join(SRC, 'app/navigator-view.tsx')]);
   });
 });

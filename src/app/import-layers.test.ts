@@ -41,8 +41,6 @@ const KNOWN_UPWARD: readonly string[] = [
   // other stand-ins. Goes when the box becomes a storage folder of its own below the features.
   'platform/local/memory-box-file-system.ts -> library/box/box-errors.ts',
   'platform/local/memory-box-file-system.ts -> library/box/box-file-system.ts',
-  // The identity choice belongs in the composition root, which will pass the plain settings.
-  'platform/identity-factory.ts -> app/config.ts',
   // Screens reach the process-wide services through the root's context typed with the whole
   // AppServices; goes when each feature declares the services it needs and the root supplies them.
   'account/login-page.tsx -> app/services-context.tsx',
@@ -61,12 +59,6 @@ const KNOWN_UPWARD: readonly string[] = [
   'player/use-unlock-flow.ts -> app/services-context.tsx',
   'wallet/top-up-sheet.tsx -> app/services-context.tsx',
   'wallet/wallet-page.tsx -> app/services-context.tsx',
-  // Screens that ask whether their route is the top one: the answer is the route view's context,
-  // which joins ui/navigation.ts once the navigator's view is a module of its own.
-  'account/login-page.tsx -> app/navigator.tsx',
-  'player/episode-player.tsx -> app/navigator.tsx',
-  'player/player-controls.tsx -> app/navigator.tsx',
-  'player/use-unlock-flow.ts -> app/navigator.tsx',
 ];
 
 function sourceFiles(dir: string): string[] {
@@ -168,7 +160,7 @@ describe('layers of src/', () => {
     const file = join(SRC, 'app/main-page.tsx');
     const text = [
       "import type { HomeTab } from './main-page';",
-      "import {\n  type Navigator,\n  useNavigator,\n} from './navigator';",
+      "import {\n  type AppNavigation,\n  appNavigation,\n} from './app-navigation';",
       "export type { AppServices } from './services';",
       "export * from './config';",
       "const page = lazy(() => import('../wallet/wallet-page'));",
@@ -178,7 +170,7 @@ describe('layers of src/', () => {
     ].join('\n');
     expect(allImports(file, text).map((target) => relative(SRC, target))).toEqual([
       'app/main-page.tsx',
-      'app/navigator.tsx',
+      'app/app-navigation.ts',
       'app/services.ts',
       'app/config.ts',
       'wallet/wallet-page.tsx',

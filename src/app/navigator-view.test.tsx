@@ -3,8 +3,11 @@ import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBackAction } from '../ui/back-action';
+import { useIsTopRoute } from '../ui/navigation';
 import { OverlayStack } from '../ui/overlay-stack';
-import { AppNavigation, type GeneratedRoute, NavigatorView, RouteStack, useIsTopRoute } from './navigator';
+import { AppNavigation } from './app-navigation';
+import { NavigatorView } from './navigator-view';
+import { type GeneratedRoute, RouteStack } from './route-stack';
 
 const renders = new Map<string, number>();
 const mounts = new Map<string, number>();

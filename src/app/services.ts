@@ -7,10 +7,12 @@ import type { EarlyHomeFeed } from '../catalogue/early-home-feed';
 import type { LibraryModel } from '../library/library-model';
 import type { LibraryStore } from '../library/library-store';
 import type { AppLifecycle } from '../platform/app-lifecycle';
+import type { AppLinkSource } from '../platform/app-link-source';
 import type { IdentityService } from '../platform/identity';
 import type { JsonWorker } from '../platform/json-worker';
 import type { RemoteConfigService } from '../platform/remote-config';
 import type { ShareSheet } from '../platform/share-sheet';
+import type { SystemBack } from '../platform/system-back';
 import type { UrlLauncher } from '../platform/url-launcher';
 import type { VideoPlayerFactory } from '../platform/video-player';
 import type { WakeLockCounter } from '../player/wake-lock-counter';
@@ -44,4 +46,13 @@ export interface AppServices {
   libraryModel: LibraryModel;
   /** The home feed start-up asked for ahead of the home tab; absent where nothing asks early. */
   earlyHomeFeed?: EarlyHomeFeed;
+}
+
+/**
+ * What the shell follows of the system beside the services: its back button (Android's; the browser's
+ * back reaches the page through its history instead) and the links it opens the app with.
+ */
+export interface SystemNavigation {
+  systemBack: SystemBack;
+  appLinks: AppLinkSource;
 }

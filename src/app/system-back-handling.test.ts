@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SystemBack } from '../platform/system-back';
 import { OverlayStack } from '../ui/overlay-stack';
-import { AppNavigation, RouteStack } from './navigator';
+import { AppNavigation } from './app-navigation';
+import { RouteStack } from './route-stack';
 import { followSystemBack } from './system-back-handling';
 
 /** The device's back as the plugin behaves: backs reach the app only while its handler is on. */

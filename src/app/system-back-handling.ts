@@ -1,6 +1,6 @@
 import type { SystemBack } from '../platform/system-back';
 import type { OverlayStack } from '../ui/overlay-stack';
-import type { AppNavigation } from './navigator';
+import type { AppNavigation } from './app-navigation';
 
 /**
  * Back on the device: the top dialog or sheet first, then the top route. At the root, with nothing

@@ -1,4 +1,4 @@
-import { type Amount, amountText } from '../api/records';
+import { type Amount, amountText } from '../api/records.ts';
 
 /**
  * The texts of the interface in its three languages. English is also the fallback of every message,

@@ -1,5 +1,6 @@
 import type { FirstCovers } from '../catalogue/first-covers';
 import { afterNextFrame } from '../platform/after-next-frame';
+import { publishDiagnostic } from '../platform/page-diagnostics';
 
 /** What became of the app worker at this start; readable at `window.morveniteAppWorker`. */
 export type AppWorkerOutcome = 'registered' | 'not-for-this-build' | 'unsupported' | 'failed';
@@ -69,7 +70,7 @@ export function browserAppWorkerHost(
     },
     afterNextFrame: (work) => afterNextFrame(work),
     report(outcome) {
-      (window as unknown as { morveniteAppWorker: AppWorkerOutcome }).morveniteAppWorker = outcome;
+      publishDiagnostic('morveniteAppWorker', () => outcome);
     },
   };
 }

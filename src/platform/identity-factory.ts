@@ -1,47 +1,47 @@
-/** Chooses the identity implementation for this build: Firebase when configured, else the local stand-in. */
+/**
+ * The identity implementations, one factory each; the composition root picks one for the build.
+ */
 import type { FirebaseApp } from 'firebase/app';
-import type { AppConfig } from '../app/config';
 import { currentMessages } from '../i18n/messages';
 import type { IdentityService } from './identity';
 import { inAppChooserFrame } from './local/in-app-chooser-frame';
 import { LocalIdentityService } from './local/local-identity';
-import { isNativePlatform } from './native-platform';
 
 /**
- * `firebaseApp` is the default Firebase app made at start-up, or null when Firebase is not configured
- * (typed loosely so the composition root need not import Firebase's types).
+ * Firebase Authentication through the web SDK, for the web app. It is a large part of the bundle and
+ * only a sign-in needs it: it loads in the background from start-up, so it is in place by the time a
+ * provider button is tapped.
  */
-export function createIdentityService(config: AppConfig, firebaseApp: unknown | null): IdentityService {
-  if (config.firebase !== null && firebaseApp !== null) {
-    return whenLoaded(
-      loadFirebaseIdentity(firebaseApp as FirebaseApp, config.firebaseAuthEmulatorUrl, isNativePlatform()),
-    );
-  }
-  const backendOrigin = config.apiBaseUrl !== '' ? config.apiBaseUrl : window.location.origin;
-  // Inside the app the chooser is a frame of the app's own page (window.open would leave the app).
-  const native = isNativePlatform();
-  return new LocalIdentityService({
-    backendOrigin,
-    host: native ? inAppChooserFrame(window, () => currentMessages().text('cancel')) : window,
-    fetch: (input, init) => fetch(input, init),
-    framedIn: native ? window.location.origin : undefined,
-  });
+export function webFirebaseIdentity(app: FirebaseApp, emulatorUrl: string): IdentityService {
+  return whenLoaded(
+    import('./web/firebase-identity').then(
+      (web) => new web.WebFirebaseIdentityService(web.firebaseAuthFor(app, emulatorUrl)),
+    ),
+  );
+}
+
+/** Firebase Authentication inside the Android app: the native sign-in, then the web SDK's session. */
+export function deviceFirebaseIdentity(app: FirebaseApp, emulatorUrl: string): IdentityService {
+  return whenLoaded(
+    Promise.all([import('./web/firebase-identity'), import('./capacitor/firebase-identity')]).then(
+      ([web, device]) => new device.CapacitorFirebaseIdentityService(web.firebaseAuthFor(app, emulatorUrl)),
+    ),
+  );
 }
 
 /**
- * Firebase Authentication is a large part of the bundle and only a sign-in needs it: it loads in the
- * background from start-up, so it is in place by the time a provider button is tapped.
+ * The local stand-in, whose chooser opens in a window on the web and, inside the app (where
+ * window.open would leave it), in a frame of the app's own page. An empty `apiBaseUrl` is this page's
+ * origin.
  */
-async function loadFirebaseIdentity(
-  app: FirebaseApp,
-  emulatorUrl: string,
-  native: boolean,
-): Promise<IdentityService> {
-  const web = await import('./web/firebase-identity');
-  const auth = web.firebaseAuthFor(app, emulatorUrl);
-  if (!native) return new web.WebFirebaseIdentityService(auth);
-  const { CapacitorFirebaseIdentityService } = await import('./capacitor/firebase-identity');
-  return new CapacitorFirebaseIdentityService(auth);
+export function localIdentity(apiBaseUrl: string, inApp: boolean): IdentityService {
+  const backendOrigin = apiBaseUrl !== '' ? apiBaseUrl : window.location.origin;
+  return new LocalIdentityService({
+    backendOrigin,
+    host: inApp ? inAppChooserFrame(window, () => currentMessages().text('cancel')) : window,
+    fetch: (input, init) => fetch(input, init),
+    framedIn: inApp ? window.location.origin : undefined,
+  });
 }
 
 /** An IdentityService whose calls wait for the real one; a failed load fails each call. */

@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Episode, Show } from '../api/records';
 import { AppRoot } from '../app/app-root';
-import type { HistoryPort } from '../app/navigator';
+import type { HistoryPort } from '../app/history-mirror';
 import type { AppServices } from '../app/services';
 import { ChangeNotifier } from '../base/change-notifier';
 import type { WatchHistoryEntry } from '../library/watch-history-entry';

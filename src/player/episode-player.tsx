@@ -1,47 +1,35 @@
 import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AnalyticsTracker } from '../analytics/analytics-tracker';
 import type { Episode, Show } from '../api/records';
-import { useIsTopRoute } from '../app/navigator';
 import { useLibraryModel, useServices, useSettingsModel } from '../app/services-context';
 import { useMessages } from '../i18n/use-messages';
 import type { VideoPlayer } from '../platform/video-player';
 import { useBackAction } from '../ui/back-action';
 import { MaterialIcon } from '../ui/material-icon';
+import { useIsTopRoute } from '../ui/navigation';
 import { showToast } from '../ui/toast';
 import { useNotifier } from '../ui/use-notifier';
 import { EpisodeActions } from './episode-actions';
 import { EpisodeAnnouncer } from './episode-announcer';
 import { chooseEpisode } from './episode-choice';
-import { EpisodeFeedController } from './episode-feed-controller';
-import { EpisodeItem } from './episode-item';
+import type { EpisodeFeedController } from './episode-feed-controller';
+import type { EpisodeItem } from './episode-item';
 import { EpisodeListSheet } from './episode-list-sheet';
 import type { EpisodePlayerHandle, UnlockHooksFactory } from './episode-player-handle';
-import { type EpisodeUnlockHooks, NO_UNLOCK_HOOKS } from './episode-unlock-hooks';
-import { initialIndex } from './initial-index';
 import { LockedPage } from './locked-page';
 import { firstLockedIndex, pageCount } from './page-count';
 import { PlayerControls } from './player-controls';
-import { RestScheduler } from './rest-scheduler';
+import { openPlayerSession, type PlayerSession } from './player-session';
 import { UnlockHooksContext } from './unlock-hooks-context';
+import { useFeedRedraw } from './use-feed-redraw';
 import { usePictureFit } from './use-picture-fit';
 import { usePlayerValue } from './use-player-value';
 import { type PageController, VerticalPager } from './vertical-pager';
 import './player.css';
 
-/** The end of an episode slides to the next one over this long, on a linear curve. */
-export const ADVANCE_MS = 150;
-
 export interface EpisodePlayerProps {
   show: Show;
   /** The unlock flow's entry points for this player; by default those of `UnlockHooksContext`. */
   unlockHooks?: UnlockHooksFactory;
-}
-
-interface Session {
-  feed: EpisodeFeedController;
-  rest: RestScheduler;
-  initial: number;
-  handle: EpisodePlayerHandle;
 }
 
 /** A show's episodes full screen, one per page: swipe up for the next, each plays by itself. */
@@ -57,106 +45,27 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
   const routeBack = useBackAction();
   const messages = useMessages();
   const pager = useRef<PageController>(null);
-  const [session, setSession] = useState<Session | null>(null);
+  const [session, setSession] = useState<PlayerSession | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const latest = useRef({ services, libraryModel, unlockHooks });
   latest.current = { services, libraryModel, unlockHooks };
 
   // Opening and closing. Everything lives in the effect, so a second run (StrictMode) opens anew.
   useLayoutEffect(() => {
-    const { services: s, libraryModel: library } = latest.current;
-    let onScreen = true;
-    let currentIndex = 0;
-    let opened = false;
-    let hooks: EpisodeUnlockHooks = NO_UNLOCK_HOOKS;
-
-    s.wakeLock.acquire();
-    // What a page change starts beyond playing the new page waits until the pages rest.
-    const rest = new RestScheduler();
-    const feed = new EpisodeFeedController({
-      logEvent: (name, params, action) => s.analytics.logEvent(name, params, action),
-      schedule: (key, work) => rest.schedule(key, work),
-      onCompleted: (item, index) => {
-        if (!onScreen || index !== feed.current) return;
-        if (index < feed.items.length - 1) pager.current?.animateTo(index + 1, advanceMs());
-        else item.player?.play();
-      },
-    });
-    const stopLifecycle = s.appLifecycle.subscribe((state) => {
-      if (state === 'resumed') return;
-      feed.pauseCurrent();
-      // A page left for the background (or a tab closed) before the pages rested keeps its place.
-      rest.flush('history');
-    });
-    const initial = initialIndex(show, s.libraryStore.history());
-    const poster = show.coverUrl;
-    feed.setItems(
-      (show.episodes ?? []).map(
-        (episode) =>
-          new EpisodeItem(show, episode, () => s.videoPlayers.create(episode.videoUrl ?? '', poster)),
-      ),
-    );
-
-    const onPageChanged = (index: number, force: boolean) => {
-      if (!onScreen) return;
-      // A user-timing mark, so profiles and benchmarks see when a page became current; only the
-      // latest is kept, so the timeline does not grow with every swipe.
-      performance.clearMarks('page-changed');
-      performance.mark('page-changed', { detail: index });
-      feed.setCurrent(index, force);
-      currentIndex = index;
-      const item = feed.items[index];
-      if (item) {
-        const time = Date.now();
-        const writeHistory = () => {
-          void library.addHistoryEntry({ show, episode: item.episode, time }).catch(() => {
-            // A history write failing leaves the page as it is.
-          });
-        };
-        // The opening page is written at once (no slide to keep smooth, and a show left right after
-        // it opened is still in the history); later pages wait for the pages to rest, and a closing
-        // before that flushes the waiting write.
-        if (opened) rest.schedule('history', writeHistory);
-        else writeHistory();
-        requestAnimationFrame(() => {
-          if (onScreen) quietly(() => hooks.checkLockedEpisode(show, item.episode));
-        });
-      }
-      quietly(() => hooks.autoUnlockNext(index));
-    };
-    const handle: EpisodePlayerHandle = {
+    const { services: s, libraryModel: library, unlockHooks: hooks } = latest.current;
+    const opened = openPlayerSession({
       show,
-      feed,
-      get currentIndex() {
-        return currentIndex;
-      },
-      get onScreen() {
-        return onScreen;
-      },
-      onPageChanged,
-    };
-    hooks = latest.current.unlockHooks(handle);
-    onPageChanged(initial, true);
-    opened = true;
-    s.analytics.logEvent('show', AnalyticsTracker.showParameters(show), 'show_details');
-    setSession({ feed, rest, initial, handle });
-    // A page whose preparation failed in an outage tries again once the network is back.
-    const onOnline = () => feed.retryFailed();
-    window.addEventListener('online', onOnline);
-
-    return () => {
-      onScreen = false;
-      window.removeEventListener('online', onOnline);
-      s.wakeLock.release();
-      stopLifecycle();
-      rest.flush('history');
-      rest.dispose();
-      feed.close();
-    };
+      services: s,
+      library,
+      unlockHooks: hooks,
+      slideTo: (index, ms) => pager.current?.animateTo(index, ms),
+    });
+    setSession(opened);
+    return () => opened.close();
   }, [show]);
 
   const feed = session?.feed ?? null;
-  useNotifierOrNone(feed);
+  useFeedRedraw(feed);
 
   // Covered by another route (the sign-in screen, a second show): paused like in the background, so
   // no episode plays unseen; nothing resumes by itself.
@@ -231,53 +140,6 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
       ) : null}
     </section>
   );
-}
-
-/** The slide to the next episode, or none (the next page at once) for people who ask for less motion. */
-function advanceMs(): number {
-  const reduce = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-  return reduce ? 0 : ADVANCE_MS;
-}
-
-/** The unlock flow's work is background work: whatever it throws stays out of the page change. */
-function quietly(work: () => void): void {
-  try {
-    work();
-  } catch {
-    // Dropped, as a failed background unlock is.
-  }
-}
-
-/**
- * Redraws on the feed's notifications that change what the player draws: the current page and
- * which players exist. A player's position or state moves only its own page, which follows it.
- */
-function useNotifierOrNone(feed: EpisodeFeedController | null): void {
-  const [, redraw] = useState(0);
-  useEffect(() => {
-    if (!feed) return;
-    const ids = new WeakMap<object, number>();
-    let nextId = 1;
-    const shape = () =>
-      `${feed.current}:${feed.items
-        .map((item) => {
-          if (!item.player) return 0;
-          let id = ids.get(item.player);
-          if (id === undefined) {
-            id = nextId++;
-            ids.set(item.player, id);
-          }
-          return id;
-        })
-        .join(',')}`;
-    let drawn = shape();
-    return feed.addListener(() => {
-      const now = shape();
-      if (now === drawn) return;
-      drawn = now;
-      redraw((n) => n + 1);
-    });
-  }, [feed]);
 }
 
 interface EpisodePageProps {

@@ -8,10 +8,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useIsTopRoute } from '../app/navigator';
 import { useMessages } from '../i18n/use-messages';
 import type { VideoPlayer } from '../platform/video-player';
 import { MaterialIcon } from '../ui/material-icon';
+import { useIsTopRoute } from '../ui/navigation';
 import { Spinner } from '../ui/spinner';
 import { formatPlaybackTime } from './format-count';
 import { usePlayerValue } from './use-player-value';

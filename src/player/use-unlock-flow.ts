@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
-import { useIsTopRoute, useNavigator } from '../app/navigator';
 import { useLibraryModel, useServices, useSettingsModel } from '../app/services-context';
 import { useMessages } from '../i18n/use-messages';
+import { useIsTopRoute, useNavigator } from '../ui/navigation';
 import { showToast } from '../ui/toast';
 import { appTopUp, showTopUp } from '../wallet/show-top-up';
 import type { EpisodePlayerHandle, UnlockHooksFactory } from './episode-player-handle';

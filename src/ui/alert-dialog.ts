@@ -1,4 +1,5 @@
 import { currentMessages } from '../i18n/messages';
+import { closeOnBackdropTap } from '../platform/web/dialog-backdrop';
 import { appOverlays, type OverlayStack } from './overlay-stack';
 
 export interface AlertDialogOptions {
@@ -157,17 +158,7 @@ export function showAlertDialog(options: AlertDialogOptions, env: AlertDialogEnv
 
   // Escape: the dialog closes natively; "close" then tidies up without running an action.
   dialog.addEventListener('close', finish);
-  // A tap on the backdrop lands on the dialog element itself, outside its box.
-  dialog.addEventListener('click', (event) => {
-    if (event.target !== dialog) return;
-    const box = dialog.getBoundingClientRect();
-    const inside =
-      event.clientX >= box.left &&
-      event.clientX <= box.right &&
-      event.clientY >= box.top &&
-      event.clientY <= box.bottom;
-    if (!inside || (box.width === 0 && box.height === 0)) finish();
-  });
+  closeOnBackdropTap(dialog, finish);
 
   // Registered after the backdrop's own listener: a tap that closed the dialog there is followed by
   // the guard too.

@@ -17,3 +17,16 @@ export function useNavigator(): Navigator {
   if (!navigator) throw new Error('useNavigator() used outside the navigator');
   return navigator;
 }
+
+/** What a page learns of its own route. */
+export interface RouteInfo {
+  /** False while another route covers it. */
+  isTop: boolean;
+}
+
+export const RouteContext = createContext<RouteInfo | null>(null);
+
+/** Whether the calling page's route is the top one (false while another route covers it). */
+export function useIsTopRoute(): boolean {
+  return useContext(RouteContext)?.isTop ?? true;
+}

@@ -1,5 +1,6 @@
 import { currentMessages } from '../../i18n/messages';
 import type { StoreProduct } from '../purchases-sdk';
+import { closeOnBackdropTap } from '../web/dialog-backdrop';
 
 /** What the store's screen shows beside the product, and when it must give up. */
 export interface PurchaseDetails {
@@ -136,16 +137,7 @@ export function confirmStorePurchase(
       finish(false);
     });
     dialog.addEventListener('close', () => finish(false));
-    dialog.addEventListener('click', (event) => {
-      if (event.target !== dialog || settled) return;
-      const box = dialog.getBoundingClientRect();
-      const inside =
-        event.clientX >= box.left &&
-        event.clientX <= box.right &&
-        event.clientY >= box.top &&
-        event.clientY <= box.bottom;
-      if (!inside) finish(false);
-    });
+    closeOnBackdropTap(dialog, () => finish(false));
     if (env.overlays) {
       unregister = env.overlays.register({
         requestClose: () => {

@@ -19,7 +19,7 @@ import { EndpointCatalogue } from '../../api/endpoints';
 import type { LoginResult } from '../../api/records';
 import { readConfig } from '../../app/config';
 import { IdentityError, type IdentityService } from '../identity';
-import { createIdentityService } from '../identity-factory';
+import { webFirebaseIdentity } from '../identity-factory';
 
 const PROJECT_ID = 'demo-morvenite';
 const ROOT = resolve(import.meta.dirname, '../../..');
@@ -153,7 +153,7 @@ beforeAll(async () => {
     VITE_FIREBASE_AUTH_EMULATOR_URL: `http://${emulator.host}`,
   });
   app = initializeApp(config.firebase!, `morvenite-auth-test-${Date.now()}`);
-  identity = createIdentityService(config, app);
+  identity = webFirebaseIdentity(app, config.firebaseAuthEmulatorUrl);
   api = new EndpointCatalogue(new ApiClient({ baseUrl: backend.url }));
 }, 600_000);
 

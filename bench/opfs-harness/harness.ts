@@ -1,14 +1,19 @@
 // A page that runs the box engine over the Origin Private File System, driven from Node through
 // Playwright by the OPFS tests and the browser benchmark. Each function returns plain JSON.
-import type { Show } from '../../../api/records';
-import { LibraryStore } from '../../library-store';
-import { Box, boxFileNames } from '../box';
-import { writeFrame } from '../box-frame';
-import type { BoxValue } from '../box-value';
-import { ByteWriter } from '../byte-writer';
-import { watchHistoryCodec } from '../library-records';
-import { OpfsBoxFileSystem } from '../opfs-box-file-system';
-import { APPEND_ENTRIES, historyEntry, median, OPEN_ENTRIES } from '../testing/history-fixture';
+import type { Show } from '../../src/api/records';
+import { Box, boxFileNames } from '../../src/library/box/box';
+import { writeFrame } from '../../src/library/box/box-frame';
+import type { BoxValue } from '../../src/library/box/box-value';
+import { ByteWriter } from '../../src/library/box/byte-writer';
+import { watchHistoryCodec } from '../../src/library/box/library-records';
+import { OpfsBoxFileSystem } from '../../src/library/box/opfs-box-file-system';
+import {
+  APPEND_ENTRIES,
+  historyEntry,
+  median,
+  OPEN_ENTRIES,
+} from '../../src/library/box/testing/history-fixture';
+import { LibraryStore } from '../../src/library/library-store';
 
 const plain = { encode: (value: BoxValue) => value, decode: (value: BoxValue) => value };
 const show = (showId: number): Show => ({ showId, title: `Show ${showId}`, coverUrl: 'c.jpg' });

@@ -1,26 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type OverlayEntry, OverlayStack } from '../ui/overlay-stack';
-import {
-  type GeneratedRoute,
-  HistoryMirror,
-  type HistoryPort,
-  type HistoryState,
-  RouteStack,
-  routesForLocation,
-  routeUrl,
-} from './navigator';
-
-/** A route generator that names screens after their routes and records what it generated. */
-function recordingStack(initial?: { name: string; args?: unknown }[]) {
-  const reported: string[] = [];
-  const generated: string[] = [];
-  const generate = (name: string): GeneratedRoute => {
-    generated.push(name);
-    return { screenName: `screen:${name}`, build: () => null };
-  };
-  const stack = new RouteStack(generate, (screenName) => reported.push(screenName), initial);
-  return { stack, reported, generated };
-}
+import { HistoryMirror, type HistoryPort, type HistoryState } from './history-mirror';
+import { routesForLocation, routeUrl } from './route-table';
+import { recordingStack } from './testing/recording-stack';
 
 /**
  * The browser's session history as it behaves: pushState drops forward entries, and go() moves
@@ -80,97 +62,11 @@ class FakeHistory implements HistoryPort {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-describe('RouteStack', () => {
-  it('reports each generated route once: the initial one at start, every push, never a pop', async () => {
-    const { stack, reported } = recordingStack();
-    expect(reported).toEqual([]);
-    stack.start();
-    stack.start();
-    expect(reported).toEqual(['screen:/']);
-
-    void stack.push('/settings');
-    stack.pop();
-    void stack.push('/settings');
-    expect(reported).toEqual(['screen:/', 'screen:/settings', 'screen:/settings']);
-    stack.pop();
-    expect(reported).toHaveLength(3);
-    expect(stack.depth).toBe(1);
-  });
-
-  it('settles a push with the result of its pop, and never pops the bottom route', async () => {
-    const { stack } = recordingStack();
-    stack.start();
-    const login = stack.push('/login');
-    const show = stack.push('/show', { showId: 4 });
-    expect(stack.top.name).toBe('/show');
-    expect(stack.pop('from show')).toBe(true);
-    await expect(show).resolves.toBe('from show');
-    stack.pop();
-    await expect(login).resolves.toBeUndefined();
-    expect(stack.pop()).toBe(false);
-    expect(stack.canPop).toBe(false);
-    expect(stack.top.name).toBe('/');
-  });
-
-  it('keeps the pages below the top in the stack, each generated once', () => {
-    const { stack, generated } = recordingStack();
-    void stack.push('/show', { showId: 1 });
-    void stack.push('/login');
-    expect(stack.entries.map((e) => e.name)).toEqual(['/', '/show', '/login']);
-    expect(generated).toEqual(['/', '/show', '/login']);
-  });
-
-  it('reports the routes an address opened, in order, at start', () => {
-    const { stack, reported } = recordingStack([{ name: '/' }, { name: '/nope' }]);
-    stack.start();
-    expect(reported).toEqual(['screen:/', 'screen:/nope']);
-    expect(stack.entries.every((e) => e.initial)).toBe(true);
-  });
-});
-
-describe('route addresses', () => {
-  it.each([
-    ['/', '', [{ name: '/' }]],
-    ['/index.html', '', [{ name: '/' }]],
-    ['/settings', '', [{ name: '/' }, { name: '/settings' }]],
-    ['/show', '?id=42', [{ name: '/' }, { name: '/show', args: { showId: 42 } }]],
-    ['/show', '?id=-7', [{ name: '/' }, { name: '/show', args: { showId: -7 } }]],
-    ['/show', '?id=4.5', [{ name: '/' }, { name: '/show', args: undefined }]],
-    ['/show', '?id=abc', [{ name: '/' }, { name: '/show', args: undefined }]],
-    [
-      '/show',
-      '?id=1234567890123456789',
-      [{ name: '/' }, { name: '/show', args: { showId: 1234567890123456789n } }],
-    ],
-    ['/show', '?id=9223372036854775808', [{ name: '/' }, { name: '/show', args: undefined }]],
-    ['/show', '', [{ name: '/' }, { name: '/show', args: undefined }]],
-    ['/Show', '?id=1', [{ name: '/' }, { name: '/Show' }]],
-    ['/a%20b', '', [{ name: '/' }, { name: '/a b' }]],
-    ['/%E0%A4%A', '', [{ name: '/' }, { name: '/%E0%A4%A' }]],
-  ])('%s%s opens %o', (pathname, search, expected) => {
-    expect(routesForLocation(pathname, search)).toEqual(expected);
-  });
-
-  it.each([
-    ['/', undefined, '/'],
-    ['/show', { showId: 12 }, '/show?id=12'],
-    ['/show', { showId: 1234567890123456789n }, '/show?id=1234567890123456789'],
-    ['/show', { showId: '12' }, '/show'],
-    ['/show', undefined, '/show'],
-    ['/watchHistory', undefined, '/watchHistory'],
-    ['/a b', undefined, '/a%20b'],
-    ['nope', undefined, null],
-    ['//elsewhere.example/x', undefined, null],
-  ])('%s with %o has the address %s', (name, args, expected) => {
-    expect(routeUrl(name, args)).toBe(expected);
-  });
-});
-
 function mirrored(url = '/') {
   const history = new FakeHistory(url);
   const overlays = new OverlayStack();
   const { stack, reported } = recordingStack(routesForLocation(history.pathname, history.search));
-  const mirror = new HistoryMirror(history, stack, overlays);
+  const mirror = new HistoryMirror(history, stack, overlays, routeUrl);
   const detach = mirror.attach();
   stack.start();
   return { history, overlays, stack, mirror, reported, detach };
