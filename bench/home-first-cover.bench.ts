@@ -272,7 +272,9 @@ try {
     const ratio = appMedian / baseMedian;
     const bytes = median(app.map((load) => load.bytes));
     const requests = median(app.map((load) => load.requests));
-    // Times swing with the machine's load: they are reported against their target, never failed on.
+    // A ratio against a baseline loaded in the same run: a missed target fails the benchmark, as the
+    // byte and script budgets do (the weak-network condition is reported only).
+    if (!condition.network && ratio > RATIO_TARGET) failed = true;
     const ratioVerdict = condition.network
       ? ''
       : ` (target ≤ ${RATIO_TARGET.toFixed(1)}: ${ratio <= RATIO_TARGET ? 'met' : 'missed'})`;
