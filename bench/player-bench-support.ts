@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../e2e/chromium-launch';
-import { touchSwipe } from '../e2e/touch-swipe';
+import { pagerAtRest, touchSwipe } from '../e2e/touch-swipe';
 import { startServer } from '../server/app';
 
 const run = promisify(execFile);
@@ -98,14 +98,7 @@ export async function waitForEpisode(page: Page, num: number): Promise<void> {
   await page.locator(`[data-testid="episode-page"][data-current="true"][data-episode-num="${num}"]`).waitFor({
     timeout: 30_000,
   });
-  // Settled: the track stands exactly on the current page.
-  await page.waitForFunction(() => {
-    const pager = document.querySelector<HTMLElement>('.mv-pager');
-    const track = document.querySelector<HTMLElement>('.mv-pager-track');
-    if (!pager || !track) return false;
-    const y = -Number(pager.dataset.page) * pager.clientHeight;
-    return Math.abs(new DOMMatrix(getComputedStyle(track).transform).m42 - y) < 0.5;
-  });
+  await pagerAtRest(page);
 }
 
 export function median(values: number[]): number {

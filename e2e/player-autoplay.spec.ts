@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { Messages } from '../src/i18n/messages';
 import { DEFAULT_AUTOPLAY_POLICY } from './chromium-launch';
 import { expect, test } from './fixtures';
@@ -5,17 +6,24 @@ import { swipe } from './ui-steps';
 
 test.use(DEFAULT_AUTOPLAY_POLICY);
 
-test('a pasted show address starts muted with an unmute control that turns the sound on', async ({
-  page,
-}) => {
-  // Every Playwright query runs with a user gesture (which would allow sound): nothing touches the
-  // page until its own code has started the episode, seen by its "play_start" report.
+/**
+ * Opens a show from its address and waits, touching nothing, until the page's own code has started
+ * the episode (its "play_start" report): every Playwright query runs with a user gesture, which
+ * would allow sound.
+ */
+async function openUntouched(page: Page, showId: number): Promise<void> {
   const started = page.waitForRequest(
     (request) =>
       request.url().includes('/dev/analytics') && (request.postData() ?? '').includes('play_start'),
   );
-  await page.goto('/show?id=4');
+  await page.goto(`/show?id=${showId}`);
   await started;
+}
+
+test('a pasted show address starts muted with an unmute control that turns the sound on', async ({
+  page,
+}) => {
+  await openUntouched(page, 4);
   const current = page.locator('[data-testid="episode-page"][data-current="true"]');
   const video = current.locator('video');
   const state = () =>
@@ -39,12 +47,7 @@ test('a pasted show address starts muted with an unmute control that turns the s
 test('after a refused sound, a swipe starts the next episode muted too, with its unmute control', async ({
   page,
 }) => {
-  const started = page.waitForRequest(
-    (request) =>
-      request.url().includes('/dev/analytics') && (request.postData() ?? '').includes('play_start'),
-  );
-  await page.goto('/show?id=4');
-  await started;
+  await openUntouched(page, 4);
   const second = page.locator('[data-testid="episode-page"][data-episode-num="2"]');
   await expect
     .poll(() => second.locator('video').evaluate((v: HTMLVideoElement) => v.readyState))

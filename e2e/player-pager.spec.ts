@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { EPISODE_ENDS, expect, shot, test } from './fixtures';
-import { timedFlick, touchSwipe } from './touch-swipe';
+import { pagerAtRest, timedFlick, touchSwipe } from './touch-swipe';
 
 // Show 4 of the demo catalogue: 8 free MP4 episodes of 3 s each.
 
@@ -29,13 +29,7 @@ async function expectPlaying(target: Locator): Promise<void> {
 /** Waits until the pager rests on episode `num`: current, and the strip exactly on its page. */
 async function expectSettledOn(page: Page, num: number): Promise<void> {
   await expect(currentPage(page)).toHaveAttribute('data-episode-num', String(num));
-  await page.waitForFunction(() => {
-    const pager = document.querySelector<HTMLElement>('.mv-pager');
-    const track = document.querySelector<HTMLElement>('.mv-pager-track');
-    if (!pager || !track) return false;
-    const y = -Number(pager.dataset.page) * pager.clientHeight;
-    return Math.abs(new DOMMatrix(getComputedStyle(track).transform).m42 - y) < 0.5;
-  });
+  await pagerAtRest(page);
 }
 
 /** Waits until episode `num`'s page holds its first frame (prepared). */

@@ -1,4 +1,4 @@
-import type { CDPSession } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 
 /** A finger swipe on the pager with real touch events (up goes to the next page), in `steps` moves, through a session the caller keeps: benchmarks reuse one. */
 export async function touchSwipe(cdp: CDPSession, direction: 'up' | 'down', steps: number): Promise<void> {
@@ -38,4 +38,15 @@ export async function timedFlick(
   }
   await pause(Math.max(0, started + durationMs - Date.now()));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Waits until the pager rests: its track stands exactly on the current page. */
+export async function pagerAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const pager = document.querySelector<HTMLElement>('.mv-pager');
+    const track = document.querySelector<HTMLElement>('.mv-pager-track');
+    if (!pager || !track) return false;
+    const y = -Number(pager.dataset.page) * pager.clientHeight;
+    return Math.abs(new DOMMatrix(getComputedStyle(track).transform).m42 - y) < 0.5;
+  });
 }
