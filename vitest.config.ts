@@ -41,6 +41,7 @@ export default defineConfig({
             'src/**/*.test.{ts,tsx}',
             'server/**/*.test.ts',
             'tools/**/*.test.ts',
+            'bench/**/*.test.ts',
             'scripts/**/*.test.mjs',
           ],
           exclude: [...configDefaults.exclude, 'src/app/double-effects.test.tsx'],
