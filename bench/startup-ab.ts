@@ -122,13 +122,13 @@ try {
     const baseMedian = median(baseline);
     console.log(`\n${title}: medians of ${RUNS} loads, middle half in brackets (${load()})`);
     console.log(
-      `  static page            ${baseMedian.toFixed(0)} ms (${quantile(baseline, 0.25).toFixed(0)}–${quantile(baseline, 0.75).toFixed(0)})`,
+      `  static page                ${baseMedian.toFixed(0)} ms (${quantile(baseline, 0.25).toFixed(0)}–${quantile(baseline, 0.75).toFixed(0)})`,
     );
     const cells: string[] = [];
     for (const [index, side] of sides.entries()) {
       const own = times[index];
       const sideMedian = median(own);
-      let line = `  ${side.label.padEnd(22)} ${sideMedian.toFixed(0)} ms (${quantile(own, 0.25).toFixed(0)}–${quantile(own, 0.75).toFixed(0)}), ×${(sideMedian / baseMedian).toFixed(2)} of static`;
+      let line = `  ${side.label.padEnd(26)} ${sideMedian.toFixed(0)} ms (${quantile(own, 0.25).toFixed(0)}–${quantile(own, 0.75).toFixed(0)}), ×${(sideMedian / baseMedian).toFixed(2)} of static`;
       let cell = `${sideMedian.toFixed(0)} ms (×${(sideMedian / baseMedian).toFixed(2)})`;
       if (index > 0) {
         const differences = own.map((ms, run) => ms - times[0][run]);
