@@ -27,7 +27,7 @@ const LAYERS: readonly (readonly string[])[] = [
   ['wallet'],
   ['offline'],
   ['player'],
-  ['pages'],
+  ['profile'],
   ['app'],
   ['main.tsx'],
 ];
@@ -41,24 +41,6 @@ const KNOWN_UPWARD: readonly string[] = [
   // other stand-ins. Goes when the box becomes a storage folder of its own below the features.
   'platform/local/memory-box-file-system.ts -> library/box/box-errors.ts',
   'platform/local/memory-box-file-system.ts -> library/box/box-file-system.ts',
-  // Screens reach the process-wide services through the root's context typed with the whole
-  // AppServices; goes when each feature declares the services it needs and the root supplies them.
-  'account/login-page.tsx -> app/services-context.tsx',
-  'catalogue/home-page.tsx -> app/services-context.tsx',
-  'library/my-list-page.tsx -> app/services-context.tsx',
-  'library/watch-history-page.tsx -> app/services-context.tsx',
-  'pages/about-page.tsx -> app/services-context.tsx',
-  'pages/language-prompt-page.tsx -> app/services-context.tsx',
-  'pages/profile-page.tsx -> app/services-context.tsx',
-  'pages/settings-page.tsx -> app/services-context.tsx',
-  'player/episode-actions.tsx -> app/services-context.tsx',
-  'player/episode-player.tsx -> app/services-context.tsx',
-  'player/show-page.tsx -> app/services-context.tsx',
-  'player/show-route.tsx -> app/services-context.tsx',
-  'player/unlock-panel.tsx -> app/services-context.tsx',
-  'player/use-unlock-flow.ts -> app/services-context.tsx',
-  'wallet/top-up-sheet.tsx -> app/services-context.tsx',
-  'wallet/wallet-page.tsx -> app/services-context.tsx',
 ];
 
 function sourceFiles(dir: string): string[] {

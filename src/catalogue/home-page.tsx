@@ -1,8 +1,8 @@
-import { useLibraryModel, useServices } from '../app/services-context';
 import { languageCode } from '../i18n/language-code';
 import { useInterfaceLocale, useMessages } from '../i18n/use-messages';
 import { AppBar } from '../ui/app-bar';
 import { usePageModel } from '../ui/use-page-model';
+import { useLibraryModel, useServices } from './catalogue-services';
 import { HomeModel } from './home-model';
 import { RefreshableList } from './refreshable-list';
 import './catalogue.css';
