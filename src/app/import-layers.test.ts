@@ -13,8 +13,9 @@ const SRC = resolve(__dirname, '..');
  *   records, the message catalogue, the analytics events;
  * - base: models' change notification and the page model, no views;
  * - ui: the kit every screen draws with (dialogs, sheets, lists, loading and empty states, the
- *   navigation and back-action hooks as interfaces);
- * - the features, each using only those below it;
+ *   navigation and back-action hooks as interfaces, the context the services come down by);
+ * - the features, each with its screens, using only those below it and declaring the services it
+ *   reads;
  * - app: the composition root (start-up, services, routes, shell); main.tsx loads it.
  */
 const LAYERS: readonly (readonly string[])[] = [
