@@ -195,6 +195,12 @@ test('a slide caught and turned back makes the page it left play again from 0:00
     }).observe({ type: 'mark' });
     const second = document.querySelector<HTMLVideoElement>('[data-episode-num="2"] video');
     second?.addEventListener('play', () => performance.mark('second-started'), { once: true });
+    // Where episode 1 stands when it plays again after the fling committed to episode 2.
+    const first = document.querySelector<HTMLVideoElement>('[data-episode-num="1"] video');
+    first?.addEventListener('playing', () => {
+      if (performance.getEntriesByName('second-started').length === 0) return;
+      (window as unknown as { firstReplayedAt?: number }).firstReplayedAt ??= first.currentTime;
+    });
   });
   const cdp = await page.context().newCDPSession(page);
   const touch = touches(cdp);
@@ -214,13 +220,14 @@ test('a slide caught and turned back makes the page it left play again from 0:00
       first: { paused: at(1)?.paused, time: at(1)?.currentTime ?? Number.NaN },
       second: { paused: at(2)?.paused, time: at(2)?.currentTime },
       settledOnSecond: (window as unknown as { pageChanges: unknown[] }).pageChanges.includes(1),
+      firstReplayedAt: (window as unknown as { firstReplayedAt?: number }).firstReplayedAt,
     };
   });
   expect(state.second).toEqual({ paused: true, time: 0 });
   expect(state.settledOnSecond).toBe(false);
   expect(state.first.paused).toBe(false);
-  // Played again from its beginning, less than the whole gesture ago.
-  expect(state.first.time).toBeLessThan(2);
+  // Played again from its beginning: where it stood when it was next heard, however long ago.
+  expect(state.firstReplayedAt).toBeLessThan(0.1);
   await expectPlaying(pageOf(page, 1));
 });
 
