@@ -11,6 +11,8 @@ const SRC = resolve(__dirname, '..');
  * Lowest first. Folders in one layer may use each other; anything else points strictly down.
  * - the outside world and its words: device services behind small interfaces, the backend's wire
  *   records, the message catalogue, the analytics events;
+ * - box: the storage engine (its file format and its file systems: OPFS, Node, memory), which
+ *   knows nothing of what is stored;
  * - base: models' change notification and the page model, no views;
  * - ui: the kit every screen draws with (dialogs, sheets, lists, loading and empty states, the
  *   navigation and back-action hooks as interfaces, the context the services come down by);
@@ -20,6 +22,7 @@ const SRC = resolve(__dirname, '..');
  */
 const LAYERS: readonly (readonly string[])[] = [
   ['platform', 'api', 'i18n', 'analytics'],
+  ['box'],
   ['base'],
   ['ui'],
   ['account'],
@@ -35,14 +38,9 @@ const LAYERS: readonly (readonly string[])[] = [
 
 /**
  * Arrows that still point up, each with what removes it. The test fails once one is gone, so
- * the list only shrinks.
+ * the list only shrinks. Empty now: a new upward import is a fault to mend, not an entry to add.
  */
-const KNOWN_UPWARD: readonly string[] = [
-  // The box engine is the library's storage; its memory file system is a stand-in kept with the
-  // other stand-ins. Goes when the box becomes a storage folder of its own below the features.
-  'platform/local/memory-box-file-system.ts -> library/box/box-errors.ts',
-  'platform/local/memory-box-file-system.ts -> library/box/box-file-system.ts',
-];
+const KNOWN_UPWARD: readonly string[] = [];
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((entry) => {

@@ -1,8 +1,8 @@
-import { RefreshableList } from '../catalogue/refreshable-list';
 import { ShowGrid } from '../catalogue/show-grid';
 import { useMessages } from '../i18n/use-messages';
 import { showAlertDialog } from '../ui/alert-dialog';
 import { AppBar, IconButton } from '../ui/app-bar';
+import { RefreshableList } from '../ui/refreshable-list';
 import { useNotifier } from '../ui/use-notifier';
 import { useLibraryModel, useServices } from './library-services';
 
