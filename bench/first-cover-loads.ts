@@ -1,6 +1,7 @@
-// The first-cover benchmark's measuring parts, shared by bench/home-first-cover.bench.ts and
-// bench/startup-ab.ts: one phone-sized load of a page until its first show cover is painted, the
-// conditions it is loaded under, and the copy of a build with the static baseline page beside it.
+// The first-cover benchmark's way of measuring, for bench/startup-ab.ts: one phone-sized load of a
+// page until its first show cover is painted, the conditions it is loaded under, and the copy of a
+// build with the static baseline page beside it. The same as bench/home-first-cover.bench.ts measures
+// (that benchmark is to import it from here once its own comparison of two kinds of load is settled).
 import { cpSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page, Response } from '@playwright/test';

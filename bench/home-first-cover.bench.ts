@@ -8,19 +8,38 @@
 // the static page's by the HTTP cache), against the static page's second visit. Run after
 // `npx vite build`:
 //   npx tsx bench/home-first-cover.bench.ts [runs]
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { type Browser, chromium, type Page, type Response } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../e2e/chromium-launch';
 import { startBackendProcess } from './backend-process';
-import { benchSite, CONDITIONS, kib, type Load, measure, median, STATIC_PAGE } from './first-cover-loads';
 
 const RUNS = Math.max(9, Number(process.argv[2] ?? 9) || 9);
 const JS_BUDGET = 113_700;
 const BYTES_TARGET = 400 * 1024;
 const RATIO_TARGET = 3;
+
+interface Condition {
+  name: string;
+  cpuRate: number;
+  network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
+}
+
+const MBIT = 1_000_000 / 8;
+const CONDITIONS: readonly Condition[] = [
+  { name: 'unthrottled', cpuRate: 1, network: null },
+  { name: 'CPU 4×', cpuRate: 4, network: null },
+  {
+    name: 'CPU 4×, +50 ms, 10 Mbit/s',
+    cpuRate: 4,
+    network: { latency: 50, downloadThroughput: 10 * MBIT, uploadThroughput: 10 * MBIT },
+  },
+];
+
+/** Whether the build has a service worker for a second visit to find (builds before it had none). */
+const HAS_APP_WORKER = existsSync('dist/app-worker.js');
 
 if (!existsSync('dist/index.html')) {
   console.error('dist/ is missing: run `npx vite build` first');
@@ -31,14 +50,204 @@ if (!existsSync('dist/index.html')) {
 // with one static page added.
 const root = mkdtempSync(join(tmpdir(), 'morvenite-bench-'));
 const site = join(root, 'site');
-const { appWorker } = benchSite('dist', site);
+cpSync('dist', site, { recursive: true });
+writeFileSync(
+  join(site, 'bench-static.html'),
+  '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+    '<style>body{margin:0;background:#000}img{display:block;width:252px;height:252px;object-fit:cover}</style>' +
+    '</head><body><img src="/media/covers/s1.jpg" elementtiming="show-cover" data-bench-cover alt=""></body></html>',
+);
+
+/** The runner's binding the page calls once its first cover has been painted. */
+const COVER_BINDING = '__benchFirstCoverPainted';
+
+interface CoverState {
+  firstCoverAt?: number;
+  /** Why the first painted cover did not count, when it did not. */
+  rejected?: string;
+}
+
+/**
+ * Installed before any page script: records when the first cover is painted, provided the painted
+ * element is a feed cover (or the static page's one image) and lies inside the viewport.
+ */
+function watchFirstCover(binding: string): void {
+  const state = window as unknown as CoverState;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & {
+      identifier: string;
+      renderTime: number;
+      loadTime: number;
+      element: Element | null;
+      intersectionRect: DOMRectReadOnly;
+    })[]) {
+      if (entry.identifier !== 'show-cover' || state.firstCoverAt !== undefined) continue;
+      const element = entry.element;
+      const isFeedCover =
+        element?.matches('[data-testid="home-page"] .mv-cover img, img[data-bench-cover]') ?? false;
+      const box = element?.getBoundingClientRect();
+      const visible =
+        entry.intersectionRect.width > 0 &&
+        entry.intersectionRect.height > 0 &&
+        box !== undefined &&
+        box.bottom > 0 &&
+        box.right > 0 &&
+        box.top < innerHeight &&
+        box.left < innerWidth;
+      if (!isFeedCover || !visible) {
+        state.rejected = `${element?.outerHTML.slice(0, 120) ?? 'a removed element'} (feed cover: ${isFeedCover}, in view: ${visible})`;
+        continue;
+      }
+      state.firstCoverAt = entry.renderTime || entry.loadTime;
+      // Told to the runner through its binding, after the paint: nothing of the runner's runs on
+      // the page's thread while it starts.
+      (window as unknown as Record<string, ((at: number) => void) | undefined>)[binding]?.(
+        state.firstCoverAt,
+      );
+    }
+  }).observe({ type: 'element', buffered: true });
+}
+
+/**
+ * Waits for the binding's report; a page script polling for it (or waitForFunction's helper) would
+ * be tens of milliseconds of evaluation with a slowed CPU, landing on the page's thread mid-start.
+ * After 30 s without a report, the page is asked what it painted instead.
+ */
+async function firstCoverTime(page: Page, reported: Promise<number>): Promise<number> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const gaveUp = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), 30_000);
+  });
+  const at = await Promise.race([reported, gaveUp]);
+  clearTimeout(timer);
+  if (at !== null) return at;
+  const rejected = await page.evaluate(() => (window as unknown as CoverState).rejected ?? '');
+  throw new Error(`no feed cover painted in view${rejected ? `; painted instead: ${rejected}` : ''}`);
+}
+
+interface Load {
+  ms: number;
+  /** Bytes as sent (headers and compressed bodies) of the requests started before the cover. */
+  bytes: number;
+  requests: number;
+  scripts: Map<string, Buffer>;
+}
+
+/**
+ * Waits until a first visit has left what a second one finds: the app's service worker installed
+ * and active (its files stored) where the page registered one. A build without one reports nothing.
+ */
+async function firstVisitSettled(page: Page): Promise<void> {
+  if (!HAS_APP_WORKER || page.url().endsWith('/bench-static.html')) return;
+  const outcome = await page
+    .waitForFunction(() => (window as { morveniteAppWorker?: string }).morveniteAppWorker, null, {
+      timeout: 5_000,
+    })
+    .then((handle) => handle.jsonValue())
+    .catch(() => undefined);
+  if (outcome !== 'registered') return;
+  await page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active;
+    if (!worker || worker.state === 'activated') return;
+    await new Promise<void>((done) =>
+      worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
+    );
+  });
+}
+
+/**
+ * One load, phone-sized, under `condition`: a cold one in a fresh context (empty cache and storage),
+ * or with `secondVisit` the second load of a fresh context after one unmeasured, unthrottled visit.
+ */
+async function measure(
+  browser: Browser,
+  url: string,
+  condition: Condition,
+  secondVisit = false,
+): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 800 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  if (secondVisit) {
+    await page.goto(url);
+    await page.locator('[data-bench-cover], [data-testid="home-page"] .mv-cover img').first().waitFor();
+    await page.waitForLoadState('networkidle').catch(() => {});
+    await firstVisitSettled(page);
+    await page.goto('about:blank');
+  }
+  const cdp = await context.newCDPSession(page);
+  if (condition.cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpuRate });
+  if (condition.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.network });
+  }
+  let report: (at: number) => void = () => {};
+  const reported = new Promise<number>((resolve) => {
+    report = resolve;
+  });
+  await page.exposeFunction(COVER_BINDING, (at: number) => report(at));
+  // The binding's name travels as the script's argument: the function runs in the page, not here.
+  await page.addInitScript(watchFirstCover, COVER_BINDING);
+  const scripts = new Map<string, Buffer>();
+  // Script bodies are read only once the cover is painted: reading one is work on the page's
+  // thread, which the static page (no scripts) would not pay.
+  const scriptResponses: Response[] = [];
+  page.on('response', (response) => {
+    const type = response.headers()['content-type'] ?? '';
+    if (/javascript/.test(type) || response.url().endsWith('.js')) scriptResponses.push(response);
+  });
+  await page.goto(url);
+  const ms = await firstCoverTime(page, reported);
+  // Requests still on their way when the cover painted finish before they are counted.
+  await page.waitForLoadState('networkidle').catch(() => {});
+  // Only what was requested before the cover was painted counts: code loaded later does not delay it.
+  const traffic = await page.evaluate((cutoff) => {
+    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const early = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (entry) => entry.startTime <= cutoff,
+    );
+    const late = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => entry.startTime > cutoff)
+      .map((entry) => new URL(entry.name).pathname);
+    return {
+      bytes: navigation.transferSize + early.reduce((sum, entry) => sum + entry.transferSize, 0),
+      requests: 1 + early.length,
+      late,
+    };
+  }, ms);
+  await Promise.all(
+    scriptResponses.map((response) =>
+      response
+        .body()
+        .then((body) => {
+          scripts.set(new URL(response.url()).pathname, body);
+        })
+        .catch(() => {}),
+    ),
+  );
+  for (const path of traffic.late) scripts.delete(path);
+  await context.close();
+  return { ms, bytes: traffic.bytes, requests: traffic.requests, scripts };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
 const server = await startBackendProcess({ dataDir: join(root, 'data'), distDir: site });
 const browser = await chromium.launch({
   executablePath: CHROMIUM_PATH,
   args: CHROMIUM_ARGS,
 });
 const appUrl = `${server.url}/`;
-const baseUrl = `${server.url}/${STATIC_PAGE}`;
+const baseUrl = `${server.url}/bench-static.html`;
 let failed = false;
 try {
   // One warm-up of each, so the server's and the browser's first-use costs fall on neither side.
@@ -85,10 +294,7 @@ try {
     for (let run = 0; run < RUNS; run += 1) {
       const order = run % 2 === 0 ? (['base', 'app'] as const) : (['app', 'base'] as const);
       for (const side of order) {
-        const load = await measure(browser, side === 'base' ? baseUrl : appUrl, condition, {
-          secondVisit: true,
-          appWorker,
-        });
+        const load = await measure(browser, side === 'base' ? baseUrl : appUrl, condition, true);
         (side === 'base' ? baseline : app).push(load.ms);
       }
     }
