@@ -73,8 +73,9 @@ interface Frame {
 
 /**
  * From the last touch release to the first frame of episode `num` (or of the bare page's video)
- * presented after it. With `moving`, only a frame past the start counts: a prepared element already
- * shows its first frame, and a pipeline resumed by play() presents that same frame again.
+ * presented after it. With `moving`, only a frame past the one shown at the release counts: a
+ * prepared element already shows its first frame, and a pipeline that play() resumes after the
+ * browser suspended it presents that same frame again.
  */
 async function releaseToFrame(page: Page, num: number | 'bare', moving: boolean): Promise<number> {
   const handle = await page.waitForFunction(
@@ -84,15 +85,14 @@ async function releaseToFrame(page: Page, num: number | 'bare', moving: boolean)
         benchReleases: number[];
       };
       const release = scope.benchReleases.at(-1);
+      if (release === undefined) return null;
       const video = document.querySelector<HTMLVideoElement>(
         episode === 'bare' ? 'video' : `[data-episode-num="${episode}"] video`,
       );
-      const frames = video ? scope.benchFrames.get(video) : undefined;
-      const first =
-        release === undefined
-          ? undefined
-          : frames?.find((frame) => frame.at > release && (!moving || frame.media > 0));
-      return first !== undefined && release !== undefined ? first.at - release : null;
+      const frames = video ? (scope.benchFrames.get(video) ?? []) : [];
+      const shown = moving ? (frames.filter((frame) => frame.at <= release).at(-1)?.media ?? -1) : -1;
+      const first = frames.find((frame) => frame.at > release && frame.media > shown);
+      return first === undefined ? null : first.at - release;
     },
     { episode: num, moving },
   );
