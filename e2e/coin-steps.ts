@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { Messages } from '../src/i18n/messages';
-import { analyticsEntries, backendLogin, expect } from './fixtures';
+import { analyticsEntries, backendLogin, expect, expectAccountStored } from './fixtures';
 
 /** Shared steps of the coin browser tests. */
 
@@ -41,8 +41,17 @@ export async function expectPlaying(page: Page): Promise<void> {
   await expect(video).toHaveCount(1);
   const time = () =>
     video.evaluate((element: HTMLVideoElement) => (element.paused ? -1 : element.currentTime));
-  const start = await time();
-  await expect.poll(async () => (await time()) > Math.max(start, 0)).toBe(true);
+  // Moving forward between two readings (a looping clip wraps to 0:00, so readings against the
+  // first one alone can all fall below it).
+  let last = await time();
+  await expect
+    .poll(async () => {
+      const now = await time();
+      const advanced = last >= 0 && now > last;
+      last = now;
+      return advanced;
+    })
+    .toBe(true);
 }
 
 /** Answers the sign-in screen with the local identity provider's chooser, as a new user. */
@@ -62,11 +71,7 @@ export async function signInHere(page: Page, email: string): Promise<void> {
       if (!popup.isClosed()) throw error;
     });
   await expect(login).toHaveCount(0);
-  // The account is written to the protected store without waiting (encrypted first): a test that
-  // loads another page next must find it stored, as a person coming back later would.
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('morvenite.protected.app_account') !== null))
-    .toBe(true);
+  await expectAccountStored(page);
 }
 
 /** Signs in on the sign-in screen, then opens the show on its first episode. */
