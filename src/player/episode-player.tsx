@@ -108,6 +108,7 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
         interactive={isTop && !sheetOpen}
         onPageChanged={(index) => session.handle.onPageChanged(index, false)}
         onSlideTo={(index) => feed.slideTo(index)}
+        onPress={() => feed.wakeNeighbours()}
         onMotion={(moving) => session.rest.setMoving(moving)}
         schedule={(key, work) => session.rest.schedule(key, work)}
         renderPage={(index) => {
