@@ -6,9 +6,9 @@
 // the gzip size of the JavaScript loaded before the home tab shows. Then a second visit's first
 // cover, in a context that has made one visit already (the app's files kept by its service worker,
 // the static page's by the HTTP cache), against the static page's second visit.
-// The cold loads of the app come in two kinds, alternated in one run: as built, and with the page's
-// service worker registration turned into a no-op (same files, same server, same origin), so the
-// worker's cost to a first visit is the difference of the two ratios, given with a 95 % interval
+// The cold loads of the app come in two kinds, interleaved in one run: as built, and with the
+// page's service worker registration turned into a no-op (same files, same server, same origin), so
+// the worker's cost to a first visit is the difference of the two ratios, given with a 95 % interval
 // from resampling the runs. HOME_COVER_NOISE_FLOOR=1 adds a third kind, the app as built once more,
 // whose difference to the first is what noise alone gives. Run after `npx vite build`:
 //   npx tsx bench/home-first-cover.bench.ts [runs]
@@ -176,13 +176,18 @@ async function firstVisitSettled(page: Page, side: Side): Promise<void> {
     .then((handle) => handle.jsonValue())
     .catch(() => undefined);
   if (outcome !== 'registered') return;
-  await page.evaluate(async () => {
-    const worker = (await navigator.serviceWorker.ready).active;
-    if (!worker || worker.state === 'activated') return;
-    await new Promise<void>((done) =>
-      worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
-    );
+  const settled = await page.evaluate(async () => {
+    const activated = (async () => {
+      const worker = (await navigator.serviceWorker.ready).active;
+      if (!worker || worker.state === 'activated') return true;
+      await new Promise<void>((done) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
+      );
+      return true;
+    })();
+    return Promise.race([activated, new Promise<boolean>((done) => setTimeout(() => done(false), 30_000))]);
   });
+  if (!settled) throw new Error(`the app's worker was not active 30 s after ${page.url()} registered it`);
 }
 
 /** What is loaded: the static page, or the app with or without its service worker. */
@@ -270,6 +275,9 @@ async function measure(
     ),
   );
   for (const path of traffic.late) scripts.delete(path);
+  // The worker's install (every file of the version) finishes before the context goes: cut off,
+  // its downloads and teardown would land on the next load, whichever side that is.
+  if (!secondVisit) await firstVisitSettled(page, side);
   await context.close();
   if (!secondVisit && traffic.controlled) {
     throw new Error(`a service worker served the cold load of ${url}: the context was not fresh`);
@@ -330,9 +338,12 @@ function ratioDifference(
 
 const signed = (value: number) => `${value >= 0 ? '+' : '−'}${Math.abs(value).toFixed(2)}`;
 
+/** Shuffling for the order of each run's loads, the same in every run of the benchmark. */
+const orderRandom = seededRandom(8);
+
 /**
- * Loads every side once per run, in an order turned by one each run so drift in the machine's load
- * falls on every side alike; returns each side's loads in run order.
+ * Loads every side once per run, in a shuffled order (drift in the machine's load, and whatever
+ * one load leaves to the next, fall on every side alike); returns each side's loads in run order.
  */
 async function alternate(
   browser: Browser,
@@ -342,8 +353,12 @@ async function alternate(
 ): Promise<Map<string, Load[]>> {
   const loads = new Map<string, Load[]>(sides.map((side) => [side.name, []]));
   for (let run = 0; run < RUNS; run += 1) {
-    for (let turn = 0; turn < sides.length; turn += 1) {
-      const side = sides[(run + turn) % sides.length];
+    const order = [...sides];
+    for (let last = order.length - 1; last > 0; last -= 1) {
+      const pick = Math.floor(orderRandom() * (last + 1));
+      [order[last], order[pick]] = [order[pick], order[last]];
+    }
+    for (const side of order) {
       loads.get(side.name)?.push(await measure(browser, side, condition, secondVisit));
     }
   }
@@ -442,9 +457,16 @@ try {
     console.log(`  static page   ${baseMedian.toFixed(1)} ms`);
     console.log(`  ratio         ${(ms(APP) / baseMedian).toFixed(2)}`);
     if (HAS_APP_WORKER) {
+      const without = loads.get(APP_WITHOUT_WORKER.name) ?? [];
+      const stray = without.filter((load) => load.controlled).length;
       console.log(
         `  without worker ${ms(APP_WITHOUT_WORKER).toFixed(1)} ms (the HTTP cache only), ratio ${(ms(APP_WITHOUT_WORKER) / baseMedian).toFixed(2)}`,
       );
+      // The comparison means nothing where the no-op let a worker in after all.
+      if (stray > 0) {
+        console.log(`  a worker served ${stray} of ${without.length} loads without one: MISSED`);
+        failed = true;
+      }
     }
   }
   let gzipBytes = 0;
