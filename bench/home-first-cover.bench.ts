@@ -78,6 +78,8 @@ interface CoverState {
   rejected?: string;
   /** Whether a service worker served this page's navigation (it controls the page from its start). */
   controlledAtStart?: boolean;
+  /** When the page first asked for its service worker to be registered. */
+  registerCalledAt?: number;
 }
 
 interface PageSetup {
@@ -93,12 +95,20 @@ interface PageSetup {
 function watchFirstCover({ binding, blockWorker }: PageSetup): void {
   const state = window as unknown as CoverState;
   state.controlledAtStart = Boolean(navigator.serviceWorker?.controller);
-  // The same script on every page; only this branch differs between the app with and without its
-  // worker. A registration that resolves, as where the browser keeps none (the app then reports it
-  // registered, and nothing is downloaded or installed).
-  if (blockWorker && self.ServiceWorkerContainer) {
-    ServiceWorkerContainer.prototype.register = () =>
-      Promise.resolve(undefined as unknown as ServiceWorkerRegistration);
+  // The same script on every page; only `blockWorker` differs between the app with and without its
+  // worker. Without: a registration that resolves, as where the browser keeps none (the app then
+  // reports it registered, and nothing is downloaded or installed). Both note when it was asked for.
+  if (self.ServiceWorkerContainer) {
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (
+      this: ServiceWorkerContainer,
+      ...args: Parameters<ServiceWorkerContainer['register']>
+    ) {
+      state.registerCalledAt ??= performance.now();
+      return blockWorker
+        ? Promise.resolve(undefined as unknown as ServiceWorkerRegistration)
+        : register.apply(this, args);
+    };
   }
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & {
@@ -156,6 +166,8 @@ interface Load {
   ms: number;
   /** Whether a service worker served the measured page (never for a cold load). */
   controlled: boolean;
+  /** How long after the first cover's paint the page registered its worker (null: it did not). */
+  registeredAfterCover: number | null;
   /** Bytes as sent (headers and compressed bodies) of the requests started before the cover. */
   bytes: number;
   requests: number;
@@ -278,11 +290,19 @@ async function measure(
   // The worker's install (every file of the version) finishes before the context goes: cut off,
   // its downloads and teardown would land on the next load, whichever side that is.
   if (!secondVisit) await firstVisitSettled(page, side);
+  const registeredAt = await page.evaluate(() => (window as unknown as CoverState).registerCalledAt ?? null);
   await context.close();
   if (!secondVisit && traffic.controlled) {
     throw new Error(`a service worker served the cold load of ${url}: the context was not fresh`);
   }
-  return { ms, bytes: traffic.bytes, requests: traffic.requests, controlled: traffic.controlled, scripts };
+  return {
+    ms,
+    bytes: traffic.bytes,
+    requests: traffic.requests,
+    controlled: traffic.controlled,
+    registeredAfterCover: registeredAt === null ? null : registeredAt - ms,
+    scripts,
+  };
 }
 
 const median = (values: number[]) => {
@@ -425,6 +445,12 @@ try {
     // does not fail the run.
     const costVerdict = cost.low > WORKER_COST_TARGET ? 'MISSED' : 'met';
     if (cost.low > WORKER_COST_TARGET) failed = true;
+    // What the worker does starts with the registration: after the first cover, it cannot delay it.
+    const gaps = [...app, ...(loads.get(APP_AGAIN.name) ?? [])].map((load) => load.registeredAfterCover);
+    const after = gaps.filter((gap): gap is number => gap !== null && gap > 0);
+    console.log(
+      `  worker registered after the first cover's paint in ${after.length} of ${gaps.length} loads${after.length ? ` (${Math.min(...after).toFixed(0)} to ${Math.max(...after).toFixed(0)} ms after)` : ''}`,
+    );
     console.log(
       `  without worker ${withoutMedian.toFixed(1)} ms, ratio ${(withoutMedian / baseMedian).toFixed(2)}`,
     );
