@@ -407,7 +407,9 @@ try {
   await measure(browser, STATIC_PAGE, CONDITIONS[0]);
   await measure(browser, APP, CONDITIONS[0]);
   let scripts = new Map<string, Buffer>();
-  console.log(`first cover painted, medians of ${RUNS} alternating cold loads each (360 × 800)`);
+  console.log(
+    `first cover painted, medians of ${RUNS} cold loads each, interleaved in shuffled order (360 × 800)`,
+  );
   if (HAS_APP_WORKER) {
     console.log(
       `"without worker": the same app with its service worker registration made a no-op${NOISE_FLOOR ? '; "home tab again": the app as built, a second time' : ''}`,
@@ -465,7 +467,7 @@ try {
       );
     }
   }
-  console.log(`\nsecond visit: first cover painted, medians of ${RUNS} alternating loads each`);
+  console.log(`\nsecond visit: first cover painted, medians of ${RUNS} loads each, interleaved`);
   const secondSides = [STATIC_PAGE, APP, ...(HAS_APP_WORKER ? [APP_WITHOUT_WORKER] : [])];
   for (const condition of CONDITIONS) {
     const loads = await alternate(browser, secondSides, condition, true);
