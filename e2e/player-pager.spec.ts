@@ -98,12 +98,18 @@ for (const cpuRate of [1, 4]) {
       };
       requestAnimationFrame(sample);
     });
-    // Six flicks of 100 ms, 100 ms apart: each catches the strip while it still slides.
-    for (let i = 0; i < 6; i += 1) {
+    // Flicks of 100 ms, 100 ms apart, each catching the strip while it still slides, until it has
+    // gone six pages deep. Six do it; on a loaded machine the test's own timers can hold a finger
+    // still before it lifts, which the pager rightly reads as a drag let go (it springs back), so
+    // a flick or two more may be needed.
+    const deepest = () =>
+      page.evaluate(() => (window as unknown as { drawReport: { deepest: number } }).drawReport.deepest);
+    for (let flicks = 0; flicks < 6 || (flicks < 10 && (await deepest()) < 6); flicks += 1) {
       await timedFlick(cdp, 'up', 100);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    await expectSettledOn(page, 7);
+    await pagerAtRest(page);
+    const settledOn = Number(await currentPage(page).getAttribute('data-episode-num'));
     const report = await page.evaluate(
       () =>
         (window as unknown as { drawReport: { frames: number; undrawn: string[]; deepest: number } })
@@ -114,7 +120,8 @@ for (const cpuRate of [1, 4]) {
     expect(report.frames).toBeGreaterThan(20);
     expect(report.deepest).toBeGreaterThanOrEqual(6);
     expect(report.undrawn).toEqual([]);
-    await expectPlaying(pageOf(page, 7));
+    expect(settledOn).toBeGreaterThanOrEqual(7);
+    await expectPlaying(pageOf(page, settledOn));
   });
 }
 
@@ -195,6 +202,12 @@ test('a slide caught and turned back makes the page it left play again from 0:00
     }).observe({ type: 'mark' });
     const second = document.querySelector<HTMLVideoElement>('[data-episode-num="2"] video');
     second?.addEventListener('play', () => performance.mark('second-started'), { once: true });
+    // Where episode 1 stands when it plays again after the fling committed to episode 2.
+    const first = document.querySelector<HTMLVideoElement>('[data-episode-num="1"] video');
+    first?.addEventListener('playing', () => {
+      if (performance.getEntriesByName('second-started').length === 0) return;
+      (window as unknown as { firstReplayedAt?: number }).firstReplayedAt ??= first.currentTime;
+    });
   });
   const cdp = await page.context().newCDPSession(page);
   const touch = touches(cdp);
@@ -214,13 +227,14 @@ test('a slide caught and turned back makes the page it left play again from 0:00
       first: { paused: at(1)?.paused, time: at(1)?.currentTime ?? Number.NaN },
       second: { paused: at(2)?.paused, time: at(2)?.currentTime },
       settledOnSecond: (window as unknown as { pageChanges: unknown[] }).pageChanges.includes(1),
+      firstReplayedAt: (window as unknown as { firstReplayedAt?: number }).firstReplayedAt,
     };
   });
   expect(state.second).toEqual({ paused: true, time: 0 });
   expect(state.settledOnSecond).toBe(false);
   expect(state.first.paused).toBe(false);
-  // Played again from its beginning, less than the whole gesture ago.
-  expect(state.first.time).toBeLessThan(2);
+  // Played again from its beginning: where it stood when it was next heard, however long ago.
+  expect(state.firstReplayedAt).toBeLessThan(0.1);
   await expectPlaying(pageOf(page, 1));
 });
 
@@ -285,6 +299,74 @@ test('a page whose preparation failed in an outage plays once current, and the n
   await expectPrepared(page, 3);
   await expect(pageOf(page, 3)).not.toHaveAttribute('data-state', 'failed');
   await expect(pageOf(page, 3).getByTestId('player-retry')).toHaveCount(0);
+});
+
+test('a prepared page the browser suspended at rest is brought back before the end of the one playing, and at a touch', {
+  tag: EPISODE_ENDS,
+}, async ({ page }) => {
+  // Chromium suspends the pipeline of a player left paused for 15 s, and play() would first bring
+  // it back; its media log says when. The keyboard pauses and plays, so no pointer wakes anything.
+  test.setTimeout(120_000);
+  const cdp = await page.context().newCDPSession(page);
+  const urls = new Map<string, string>();
+  const log = new Map<string, Array<{ state: string; at: number }>>();
+  await cdp.send('Media.enable');
+  cdp.on('Media.playerEventsAdded', ({ playerId, events }) => {
+    for (const { value, timestamp } of events) {
+      const event = JSON.parse(value) as { event: string; url?: string; pipeline_state?: string };
+      if (event.event === 'kLoad' && event.url) urls.set(playerId, new URL(event.url).pathname);
+      const state = event.event === 'kPipelineStateChange' ? event.pipeline_state : event.event;
+      if (state) log.set(playerId, [...(log.get(playerId) ?? []), { state, at: timestamp }]);
+    }
+  });
+  const entriesOf = (num: number) =>
+    [...urls].filter(([, url]) => url === `/media/s4/e${num}.mp4`).flatMap(([id]) => log.get(id) ?? []);
+  const pipelineOf = (num: number) =>
+    entriesOf(num)
+      .map((entry) => entry.state)
+      .filter((state) => ['kSuspended', 'kResuming', 'kPlaying'].includes(state));
+  const pausedByKey = async (num: number) => {
+    await page.keyboard.press('Space');
+    await expect.poll(() => videoOf(page, num).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  };
+
+  await openShow(page, 4);
+  await expectPlaying(pageOf(page, 1));
+  await expectPrepared(page, 2);
+  await pausedByKey(1);
+  await expect.poll(() => pipelineOf(2).at(-1), { timeout: 40_000 }).toBe('kSuspended');
+  // Episode 1 plays its last two seconds and gives way to episode 2, brought back before that.
+  await videoOf(page, 1).evaluate((v: HTMLVideoElement) => {
+    v.currentTime = v.duration - 2;
+  });
+  await page.keyboard.press('Space');
+  await expectSettledOn(page, 2);
+  await expectPlaying(pageOf(page, 2));
+  // The media log comes in batches: wait for the start to be in it.
+  await expect.poll(() => entriesOf(2).some((entry) => entry.state === 'kPlay')).toBe(true);
+  const entries = entriesOf(2);
+  const resumed = entries.findLast((entry) => entry.state === 'kResuming');
+  const played = entries.find((entry) => entry.state === 'kPlay');
+  expect(
+    resumed !== undefined && played !== undefined && resumed.at < played.at,
+    JSON.stringify(entries),
+  ).toBe(true);
+
+  // A finger down, not moved yet (episode 3 is out of view): it is brought back, silent at 0:00.
+  await expectPrepared(page, 3);
+  await pausedByKey(2);
+  await expect.poll(() => pipelineOf(3).at(-1), { timeout: 40_000 }).toBe('kSuspended');
+  const touch = touches(cdp);
+  await touch('touchStart', 600);
+  await expect.poll(() => pipelineOf(3).slice(-3)).toEqual(['kSuspended', 'kResuming', 'kPlaying']);
+  expect(
+    await videoOf(page, 3).evaluate((v: HTMLVideoElement) => ({ paused: v.paused, time: v.currentTime })),
+  ).toEqual({ paused: true, time: 0 });
+  for (const y of [560, 460, 360, 260]) await touch('touchMove', y);
+  await touch('touchEnd');
+  await cdp.detach();
+  await expectSettledOn(page, 3);
+  await expectPlaying(pageOf(page, 3));
 });
 
 test('mid-swipe, both pages show their picture', async ({ page }) => {

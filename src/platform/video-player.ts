@@ -37,6 +37,12 @@ export interface VideoPlayer {
   seekTo(positionMs: number): void;
   /** Turns the sound on (from a tap, so the browser allows it). */
   unmute(): void;
+  /**
+   * A paused player that may be started soon gets ready to start at once: a browser suspends the
+   * decoding of a player left paused for a while (Chromium after 15 s), and play() would first
+   * bring it back. Nothing moves or sounds; a player that is ready anyway is left as it is.
+   */
+  wake(): void;
   /** Frees the decoder and buffers; the view is emptied. */
   release(): void;
   /** Shows the picture inside `host`; the returned function takes it out again. */

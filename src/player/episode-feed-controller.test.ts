@@ -199,6 +199,70 @@ describe('EpisodeFeedController when the gesture commits to a page', () => {
   });
 });
 
+describe('EpisodeFeedController waking the pages a swipe can reach', () => {
+  const wakes = (items: EpisodeItem[]) =>
+    items.flatMap((item, i) => (fake(item)?.calls.includes('wake') ? [i] : []));
+
+  it.each([
+    ['the prepared neighbours on both sides', 3, Number.POSITIVE_INFINITY, [], [2, 4]],
+    ['not a locked next page', 3, 4, [], [2]],
+    ['not a page whose preparation failed', 3, Number.POSITIVE_INFINITY, [4], [2]],
+    ['only the next page on the first one', 0, Number.POSITIVE_INFINITY, [], [1]],
+  ])('a finger down wakes %s, never the page in view', (_case, at, lockedFrom, failed, woken) => {
+    const { feed, items } = harness(showWith(6, lockedFrom));
+    // Arrived from the page before, which is kept (and so prepared) behind it.
+    if (at > 0) feed.setCurrent(at - 1, true);
+    feed.setCurrent(at, at === 0);
+    for (const index of failed) fake(items[index])?.set({ failed: true });
+    feed.wakeNeighbours();
+    expect(wakes(items)).toEqual(woken);
+    expect(playing(items)).toEqual([at]);
+  });
+
+  it('an unprepared page is not created for it, and a closed feed wakes nothing', () => {
+    const { feed, items } = harness(showWith(6));
+    feed.setCurrent(2, true);
+    // Page 1 was never made (opened at 2); page 3 is prepared.
+    feed.wakeNeighbours();
+    expect(items[1].player).toBeNull();
+    expect(wakes(items)).toEqual([3]);
+    feed.close();
+    feed.wakeNeighbours();
+    expect(items.every((item) => item.player === null)).toBe(true);
+  });
+
+  it('while a slide heads on, the pages either side of the one headed to are woken', () => {
+    const { feed, items } = harness(showWith(6));
+    feed.setCurrent(1, true);
+    feed.setCurrent(2, false);
+    feed.slideTo(3);
+    feed.wakeNeighbours();
+    // The current page 2 is left paused behind the slide, ready to come back.
+    expect(wakes(items)).toEqual([2]);
+  });
+
+  it('the playing episode nearing its end wakes the next one once per approach', () => {
+    const { feed, items } = harness(showWith(4));
+    feed.setCurrent(0, true);
+    const current = fake(items[0]);
+    const woken = () => fake(items[1])?.calls.filter((call) => call === 'wake').length;
+    current?.set({ duration: 60_000, position: 58_000 });
+    expect(woken()).toBe(0);
+    current?.set({ position: 59_100 });
+    current?.set({ position: 59_400 });
+    expect(woken()).toBe(1);
+    // Sought back, then nearing the end again.
+    current?.set({ position: 10_000 });
+    current?.set({ position: 59_500 });
+    expect(woken()).toBe(2);
+    // Paused near the end: nothing to wake for.
+    feed.pauseCurrent();
+    current?.set({ position: 10_000 });
+    current?.set({ position: 59_600 });
+    expect(woken()).toBe(2);
+  });
+});
+
 describe('EpisodeFeedController work after a page change', () => {
   it('releases and prepares through the scheduler, latest decision only, and never holds more than four players', () => {
     const tasks = new Map<string, () => void>();

@@ -7,6 +7,8 @@ import type { EpisodeItem } from './episode-item';
 export const KEEP_BEHIND = 1;
 export const KEEP_AHEAD = 2;
 export const PLAY_5S_MS = 5000;
+/** How long before the end of the playing episode the next one is woken for the automatic advance. */
+export const WAKE_BEFORE_END_MS = 1000;
 
 export interface FeedTimers {
   setTimeout(run: () => void, ms: number): unknown;
@@ -44,6 +46,8 @@ export class EpisodeFeedController extends ChangeNotifier {
    * current; while it is set, it is the one audible item.
    */
   private ahead: EpisodeItem | null = null;
+  /** The playing item whose nearing end woke the next one (once per approach to the end). */
+  private wokeBeforeEnd: EpisodeItem | null = null;
   private readonly timers: FeedTimers;
   private readonly schedule: (key: string, work: () => void) => void;
   private closed = false;
@@ -128,6 +132,25 @@ export class EpisodeFeedController extends ChangeNotifier {
     this.retryIfFailed(target);
     this.ahead = target;
     this.player(target).play();
+  }
+
+  /**
+   * A finger went down on the pages: the prepared pages a swipe can reach (either side of the one
+   * in view) get ready to start at once, while the finger is still down. They stay paused and silent.
+   */
+  wakeNeighbours(): void {
+    if (this.closed) return;
+    const at = this.ahead ? this.items.indexOf(this.ahead) : this.current;
+    this.wake(this.items[at - 1]);
+    this.wake(this.items[at + 1]);
+  }
+
+  private wake(item: EpisodeItem | undefined): void {
+    const player = item?.player;
+    if (!item || !player || !item.initialized || item.episode.locked) return;
+    // The audible one is never touched; the current one, paused behind a slide, may be headed back to.
+    if (item === (this.ahead ?? this.currentItem) || player.value.playing || player.value.failed) return;
+    player.wake();
   }
 
   /** The network is back: pages of the window whose preparation failed try again. */
@@ -276,6 +299,7 @@ export class EpisodeFeedController extends ChangeNotifier {
     const ended = completed && !item.wasCompleted;
     item.wasCompleted = completed;
     if (this.forwarded.has(item)) this.notify();
+    this.wakeBeforeEnd(item, player);
     if (!ended) return;
     if (!item.playCompleteLogged) {
       item.playCompleteLogged = true;
@@ -283,6 +307,21 @@ export class EpisodeFeedController extends ChangeNotifier {
     }
     const index = this.items.indexOf(item);
     if (index !== -1) this.deps.onCompleted?.(item, index);
+  }
+
+  /** The audible episode nears its end: the next one is woken, so the automatic advance starts it at once. */
+  private wakeBeforeEnd(item: EpisodeItem, player: VideoPlayer): void {
+    if (item !== (this.ahead ?? this.currentItem)) return;
+    const { playing, duration, position } = player.value;
+    const near = playing && duration > 0 && duration - position <= WAKE_BEFORE_END_MS;
+    if (!near) {
+      // Sought back from the end: the next approach wakes it again.
+      if (this.wokeBeforeEnd === item && duration - position > WAKE_BEFORE_END_MS) this.wokeBeforeEnd = null;
+      return;
+    }
+    if (this.wokeBeforeEnd === item) return;
+    this.wokeBeforeEnd = item;
+    this.wake(this.items[this.items.indexOf(item) + 1]);
   }
 
   private log(item: EpisodeItem, action: string): void {

@@ -28,6 +28,8 @@ export interface VerticalPagerProps {
   onPageChanged: (index: number) => void;
   /** Called when the pages start sliding towards `index` (it may be the current page again). */
   onSlideTo?: (index: number) => void;
+  /** A pointer went down on the pages: a swipe may follow. */
+  onPress?: () => void;
   renderPage: (index: number) => ReactNode;
   /** Pages drawn on each side of the current one (besides those in view and the one headed to). */
   behind?: number;
@@ -94,6 +96,7 @@ export function VerticalPager({
   initialIndex,
   onPageChanged,
   onSlideTo,
+  onPress,
   renderPage,
   behind = 1,
   ahead = 2,
@@ -128,6 +131,8 @@ export function VerticalPager({
   changed.current = onPageChanged;
   const sliding = useRef(onSlideTo);
   sliding.current = onSlideTo;
+  const pressed = useRef(onPress);
+  pressed.current = onPress;
   const motionChanged = useRef(onMotion);
   motionChanged.current = onMotion;
   const scheduleRef = useRef(schedule ?? runNow);
@@ -260,7 +265,7 @@ export function VerticalPager({
   );
 
   useImperativeHandle(
-    controller,
+    controller ?? null,
     () => ({
       get page() {
         return indexRef.current;
@@ -378,6 +383,7 @@ export function VerticalPager({
       tracker,
     };
     if (caught) setMotion({ kind: 'drag' });
+    pressed.current?.();
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {

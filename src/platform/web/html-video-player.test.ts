@@ -12,7 +12,17 @@ class FakeVideo extends EventTarget {
   paused = true;
   ended = false;
   readyState = 0;
-  currentTime = 0;
+  seeking = false;
+  /** Every position set on the element, itself included. */
+  readonly seeks: number[] = [];
+  private time = 0;
+  get currentTime(): number {
+    return this.time;
+  }
+  set currentTime(value: number) {
+    this.time = value;
+    this.seeks.push(value);
+  }
   duration = Number.NaN;
   error: MediaError | null = null;
   parentNode: unknown = null;
@@ -145,6 +155,29 @@ describe('HtmlVideoPlayer', () => {
     // From its first frame on, the page shows that frame rather than the cover.
     expect(videos[0].poster).toBe('');
     expect(hlsLoads()).toBe(0);
+  });
+
+  it.each([
+    ['a prepared, paused player seeks to where it stands', 'prepared', [1.5]],
+    ['one not yet initialized is left alone', 'created', []],
+    ['one without its first frame is left alone', 'loading', []],
+    ['a playing one is left alone', 'playing', []],
+    ['one in a seek is left alone', 'seeking', []],
+    ['a released one is left alone', 'released', []],
+  ])('wake: %s', (_case, state, seeks) => {
+    const { factory, videos } = setup();
+    const player = factory.create('https://media.example/e1.mp4');
+    const video = videos[0];
+    if (state !== 'created') void player.initialize();
+    if (state !== 'created' && state !== 'loading') video.ready(3);
+    video.currentTime = 1.5;
+    if (state === 'playing') player.play();
+    video.seeking = state === 'seeking';
+    if (state === 'released') player.release();
+    video.seeks.length = 0;
+    player.wake();
+    expect(video.seeks).toEqual(seeks);
+    expect(video.paused).toBe(state !== 'playing');
   });
 
   it('play at or past the end starts again at 0', async () => {

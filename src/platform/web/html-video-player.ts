@@ -174,6 +174,15 @@ class HtmlVideoPlayer implements VideoPlayer {
     this.refresh();
   }
 
+  wake(): void {
+    if (this.released || this.failed || !this.sourceReady || !this.video.paused) return;
+    const video = this.video;
+    if (video.readyState < HAVE_CURRENT_DATA || video.seeking) return;
+    // A seek to where it stands: Chromium resumes a suspended pipeline for it and skips it otherwise.
+    const at = video.currentTime;
+    video.currentTime = at;
+  }
+
   release(): void {
     if (this.released) return;
     this.released = true;

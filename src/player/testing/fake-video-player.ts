@@ -37,6 +37,10 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.calls.push('unmute');
   }
 
+  wake(): void {
+    this.calls.push('wake');
+  }
+
   release(): void {
     this.calls.push('release');
     this.released = true;
