@@ -5,9 +5,14 @@
 // Also the bytes sent before the first cover (compressed, as on the wire), how many requests, and
 // the gzip size of the JavaScript loaded before the home tab shows. Then a second visit's first
 // cover, in a context that has made one visit already (the app's files kept by its service worker,
-// the static page's by the HTTP cache), against the static page's second visit. Run after
-// `npx vite build`:
+// the static page's by the HTTP cache), against the static page's second visit.
+// The cold loads of the app come in two kinds, interleaved in one run: as built, and with the
+// page's service worker registration turned into a no-op (same files, same server, same origin), so
+// the worker's cost to a first visit is the difference of the two ratios, given with a 95 % interval
+// from resampling the runs. HOME_COVER_NOISE_FLOOR=1 adds a third kind, the app as built once more,
+// whose difference to the first is what noise alone gives. Run after `npx vite build`:
 //   npx tsx bench/home-first-cover.bench.ts [runs]
+// (or HOME_COVER_RUNS=<runs> through `npm run bench`; HOME_COVER_RAW=<file> writes every load's time).
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,10 +21,16 @@ import { type Browser, chromium, type Page, type Response } from '@playwright/te
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../e2e/chromium-launch';
 import { startBackendProcess } from './backend-process';
 
-const RUNS = Math.max(9, Number(process.argv[2] ?? 9) || 9);
+const RUNS = Math.max(9, Number(process.argv[2] ?? process.env.HOME_COVER_RUNS ?? 9) || 9);
 const JS_BUDGET = 113_700;
 const BYTES_TARGET = 400 * 1024;
 const RATIO_TARGET = 3;
+/**
+ * What the service worker may add to the first visit's ratio: a miss is a difference whose whole
+ * 95 % interval lies above it, so noise alone does not fail the run.
+ */
+const WORKER_COST_TARGET = 0.1;
+const NOISE_FLOOR = process.env.HOME_COVER_NOISE_FLOOR === '1';
 
 interface Condition {
   name: string;
@@ -65,14 +76,40 @@ interface CoverState {
   firstCoverAt?: number;
   /** Why the first painted cover did not count, when it did not. */
   rejected?: string;
+  /** Whether a service worker served this page's navigation (it controls the page from its start). */
+  controlledAtStart?: boolean;
+  /** When the page first asked for its service worker to be registered. */
+  registerCalledAt?: number;
+}
+
+interface PageSetup {
+  binding: string;
+  /** Turns service worker registration into a no-op that resolves, for the app without its worker. */
+  blockWorker: boolean;
 }
 
 /**
  * Installed before any page script: records when the first cover is painted, provided the painted
  * element is a feed cover (or the static page's one image) and lies inside the viewport.
  */
-function watchFirstCover(binding: string): void {
+function watchFirstCover({ binding, blockWorker }: PageSetup): void {
   const state = window as unknown as CoverState;
+  state.controlledAtStart = Boolean(navigator.serviceWorker?.controller);
+  // The same script on every page; only `blockWorker` differs between the app with and without its
+  // worker. Without: a registration that resolves, as where the browser keeps none (the app then
+  // reports it registered, and nothing is downloaded or installed). Both note when it was asked for.
+  if (self.ServiceWorkerContainer) {
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (
+      this: ServiceWorkerContainer,
+      ...args: Parameters<ServiceWorkerContainer['register']>
+    ) {
+      state.registerCalledAt ??= performance.now();
+      return blockWorker
+        ? Promise.resolve(undefined as unknown as ServiceWorkerRegistration)
+        : register.apply(this, args);
+    };
+  }
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & {
       identifier: string;
@@ -127,6 +164,10 @@ async function firstCoverTime(page: Page, reported: Promise<number>): Promise<nu
 
 interface Load {
   ms: number;
+  /** Whether a service worker served the measured page (never for a cold load). */
+  controlled: boolean;
+  /** How long after the first cover's paint the page registered its worker (null: it did not). */
+  registeredAfterCover: number | null;
   /** Bytes as sent (headers and compressed bodies) of the requests started before the cover. */
   bytes: number;
   requests: number;
@@ -137,8 +178,9 @@ interface Load {
  * Waits until a first visit has left what a second one finds: the app's service worker installed
  * and active (its files stored) where the page registered one. A build without one reports nothing.
  */
-async function firstVisitSettled(page: Page): Promise<void> {
-  if (!HAS_APP_WORKER || page.url().endsWith('/bench-static.html')) return;
+async function firstVisitSettled(page: Page, side: Side): Promise<void> {
+  // With its registration made a no-op, the page reports one that the browser never had.
+  if (!HAS_APP_WORKER || side.blockWorker || page.url().endsWith('/bench-static.html')) return;
   const outcome = await page
     .waitForFunction(() => (window as { morveniteAppWorker?: string }).morveniteAppWorker, null, {
       timeout: 5_000,
@@ -146,13 +188,25 @@ async function firstVisitSettled(page: Page): Promise<void> {
     .then((handle) => handle.jsonValue())
     .catch(() => undefined);
   if (outcome !== 'registered') return;
-  await page.evaluate(async () => {
-    const worker = (await navigator.serviceWorker.ready).active;
-    if (!worker || worker.state === 'activated') return;
-    await new Promise<void>((done) =>
-      worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
-    );
+  const settled = await page.evaluate(async () => {
+    const activated = (async () => {
+      const worker = (await navigator.serviceWorker.ready).active;
+      if (!worker || worker.state === 'activated') return true;
+      await new Promise<void>((done) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
+      );
+      return true;
+    })();
+    return Promise.race([activated, new Promise<boolean>((done) => setTimeout(() => done(false), 30_000))]);
   });
+  if (!settled) throw new Error(`the app's worker was not active 30 s after ${page.url()} registered it`);
+}
+
+/** What is loaded: the static page, or the app with or without its service worker. */
+interface Side {
+  name: string;
+  url: string;
+  blockWorker: boolean;
 }
 
 /**
@@ -161,21 +215,25 @@ async function firstVisitSettled(page: Page): Promise<void> {
  */
 async function measure(
   browser: Browser,
-  url: string,
+  side: Side,
   condition: Condition,
   secondVisit = false,
 ): Promise<Load> {
+  const { url, blockWorker } = side;
   const context = await browser.newContext({
     viewport: { width: 360, height: 800 },
     isMobile: true,
     hasTouch: true,
   });
   const page = await context.newPage();
+  // The binding's name travels as the script's argument: the function runs in the page, not here.
+  // Installed before the visit that is not measured too, so that one keeps the worker away as well.
+  await page.addInitScript(watchFirstCover, { binding: COVER_BINDING, blockWorker });
   if (secondVisit) {
     await page.goto(url);
     await page.locator('[data-bench-cover], [data-testid="home-page"] .mv-cover img').first().waitFor();
     await page.waitForLoadState('networkidle').catch(() => {});
-    await firstVisitSettled(page);
+    await firstVisitSettled(page, side);
     await page.goto('about:blank');
   }
   const cdp = await context.newCDPSession(page);
@@ -189,8 +247,6 @@ async function measure(
     report = resolve;
   });
   await page.exposeFunction(COVER_BINDING, (at: number) => report(at));
-  // The binding's name travels as the script's argument: the function runs in the page, not here.
-  await page.addInitScript(watchFirstCover, COVER_BINDING);
   const scripts = new Map<string, Buffer>();
   // Script bodies are read only once the cover is painted: reading one is work on the page's
   // thread, which the static page (no scripts) would not pay.
@@ -216,6 +272,8 @@ async function measure(
       bytes: navigation.transferSize + early.reduce((sum, entry) => sum + entry.transferSize, 0),
       requests: 1 + early.length,
       late,
+      // Both say whether a worker answered the navigation: a context's first visit has none.
+      controlled: Boolean((window as unknown as CoverState).controlledAtStart) || navigation.workerStart > 0,
     };
   }, ms);
   await Promise.all(
@@ -229,8 +287,22 @@ async function measure(
     ),
   );
   for (const path of traffic.late) scripts.delete(path);
+  // The worker's install (every file of the version) finishes before the context goes: cut off,
+  // its downloads and teardown would land on the next load, whichever side that is.
+  if (!secondVisit) await firstVisitSettled(page, side);
+  const registeredAt = await page.evaluate(() => (window as unknown as CoverState).registerCalledAt ?? null);
   await context.close();
-  return { ms, bytes: traffic.bytes, requests: traffic.requests, scripts };
+  if (!secondVisit && traffic.controlled) {
+    throw new Error(`a service worker served the cold load of ${url}: the context was not fresh`);
+  }
+  return {
+    ms,
+    bytes: traffic.bytes,
+    requests: traffic.requests,
+    controlled: traffic.controlled,
+    registeredAfterCover: registeredAt === null ? null : registeredAt - ms,
+    scripts,
+  };
 }
 
 const median = (values: number[]) => {
@@ -241,34 +313,116 @@ const median = (values: number[]) => {
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
+/** A seeded generator (mulberry32): the same resampling, and so the same interval, for the same loads. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let mixed = Math.imul(state ^ (state >>> 15), 1 | state);
+    mixed = (mixed + Math.imul(mixed ^ (mixed >>> 7), 61 | mixed)) ^ mixed;
+    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+/**
+ * The difference of two sides' ratios to the baseline (medians over the runs), with a 95 % interval
+ * from resampling whole runs: the loads of one run stay together, so drift in the machine's load
+ * within the run moves both sides alike and does not widen the interval.
+ */
+function ratioDifference(
+  times: Map<string, number[]>,
+  first: string,
+  second: string,
+): { difference: number; low: number; high: number } {
+  const base = times.get('static page') ?? [];
+  const one = times.get(first) ?? [];
+  const two = times.get(second) ?? [];
+  const of = (runs: number[]) => {
+    const pick = (values: number[]) => runs.map((run) => values[run]);
+    const baseline = median(pick(base));
+    return median(pick(one)) / baseline - median(pick(two)) / baseline;
+  };
+  const all = base.map((_, run) => run);
+  const random = seededRandom(26);
+  const samples: number[] = [];
+  for (let sample = 0; sample < 4000; sample += 1) {
+    samples.push(of(all.map(() => Math.floor(random() * all.length))));
+  }
+  samples.sort((a, b) => a - b);
+  return {
+    difference: of(all),
+    low: samples[Math.floor(samples.length * 0.025)],
+    high: samples[Math.ceil(samples.length * 0.975) - 1],
+  };
+}
+
+const signed = (value: number) => `${value >= 0 ? '+' : '−'}${Math.abs(value).toFixed(2)}`;
+
+/** Shuffling for the order of each run's loads, the same in every run of the benchmark. */
+const orderRandom = seededRandom(8);
+
+/**
+ * Loads every side once per run, in a shuffled order (drift in the machine's load, and whatever
+ * one load leaves to the next, fall on every side alike); returns each side's loads in run order.
+ */
+async function alternate(
+  browser: Browser,
+  sides: readonly Side[],
+  condition: Condition,
+  secondVisit: boolean,
+): Promise<Map<string, Load[]>> {
+  const loads = new Map<string, Load[]>(sides.map((side) => [side.name, []]));
+  for (let run = 0; run < RUNS; run += 1) {
+    const order = [...sides];
+    for (let last = order.length - 1; last > 0; last -= 1) {
+      const pick = Math.floor(orderRandom() * (last + 1));
+      [order[last], order[pick]] = [order[pick], order[last]];
+    }
+    for (const side of order) {
+      loads.get(side.name)?.push(await measure(browser, side, condition, secondVisit));
+    }
+  }
+  return loads;
+}
+
 const server = await startBackendProcess({ dataDir: join(root, 'data'), distDir: site });
 const browser = await chromium.launch({
   executablePath: CHROMIUM_PATH,
   args: CHROMIUM_ARGS,
 });
-const appUrl = `${server.url}/`;
-const baseUrl = `${server.url}/bench-static.html`;
+const STATIC_PAGE: Side = {
+  name: 'static page',
+  url: `${server.url}/bench-static.html`,
+  blockWorker: false,
+};
+const APP: Side = { name: 'home tab', url: `${server.url}/`, blockWorker: false };
+const APP_WITHOUT_WORKER: Side = { name: 'without worker', url: APP.url, blockWorker: true };
+const APP_AGAIN: Side = { name: 'home tab again', url: APP.url, blockWorker: false };
+/** Every load's time, by visit, condition and side, for HOME_COVER_RAW. */
+const raw: Record<string, Record<string, number[]>> = {};
+const COLD_SIDES = [STATIC_PAGE, APP, APP_WITHOUT_WORKER, ...(NOISE_FLOOR ? [APP_AGAIN] : [])];
 let failed = false;
 try {
   // One warm-up of each, so the server's and the browser's first-use costs fall on neither side.
-  await measure(browser, baseUrl, CONDITIONS[0]);
-  await measure(browser, appUrl, CONDITIONS[0]);
+  await measure(browser, STATIC_PAGE, CONDITIONS[0]);
+  await measure(browser, APP, CONDITIONS[0]);
   let scripts = new Map<string, Buffer>();
-  console.log(`first cover painted, medians of ${RUNS} alternating cold loads each (360 × 800)`);
+  console.log(
+    `first cover painted, medians of ${RUNS} cold loads each, interleaved in shuffled order (360 × 800)`,
+  );
+  if (HAS_APP_WORKER) {
+    console.log(
+      `"without worker": the same app with its service worker registration made a no-op${NOISE_FLOOR ? '; "home tab again": the app as built, a second time' : ''}`,
+    );
+  }
   for (const condition of CONDITIONS) {
-    const app: Load[] = [];
-    const baseline: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      // Alternate the order so drift in the machine's load hits both sides alike.
-      const order = run % 2 === 0 ? (['base', 'app'] as const) : (['app', 'base'] as const);
-      for (const side of order) {
-        if (side === 'base') baseline.push((await measure(browser, baseUrl, condition)).ms);
-        else app.push(await measure(browser, appUrl, condition));
-      }
-    }
+    const loads = await alternate(browser, COLD_SIDES, condition, false);
+    const app = loads.get(APP.name) ?? [];
     if (condition === CONDITIONS[0]) scripts = app[app.length - 1].scripts;
-    const appMedian = median(app.map((load) => load.ms));
-    const baseMedian = median(baseline);
+    const times = new Map([...loads].map(([name, sideLoads]) => [name, sideLoads.map((load) => load.ms)]));
+    raw[`first visit, ${condition.name}`] = Object.fromEntries(times);
+    const baseMedian = median(times.get(STATIC_PAGE.name) ?? []);
+    const appMedian = median(times.get(APP.name) ?? []);
     const ratio = appMedian / baseMedian;
     const bytes = median(app.map((load) => load.bytes));
     const requests = median(app.map((load) => load.requests));
@@ -286,24 +440,62 @@ try {
       `  before the first cover: ${requests} requests, ${kib(bytes)} sent (target ≤ ${kib(BYTES_TARGET)}: ${bytes <= BYTES_TARGET ? 'met' : 'MISSED'})`,
     );
     if (bytes > BYTES_TARGET) failed = true;
+    if (!HAS_APP_WORKER) continue;
+    const withoutMedian = median(times.get(APP_WITHOUT_WORKER.name) ?? []);
+    const cost = ratioDifference(times, APP.name, APP_WITHOUT_WORKER.name);
+    // A cost is counted only when the whole interval says so: a difference noise alone can give
+    // does not fail the run.
+    const costVerdict = cost.low > WORKER_COST_TARGET ? 'MISSED' : 'met';
+    if (cost.low > WORKER_COST_TARGET) failed = true;
+    // What the worker does starts with the registration: after the first cover, it cannot delay it.
+    const gaps = [...app, ...(loads.get(APP_AGAIN.name) ?? [])].map((load) => load.registeredAfterCover);
+    const after = gaps.filter((gap): gap is number => gap !== null && gap > 0);
+    console.log(
+      `  worker registered after the first cover's paint in ${after.length} of ${gaps.length} loads${after.length ? ` (${Math.min(...after).toFixed(0)} to ${Math.max(...after).toFixed(0)} ms after)` : ''}`,
+    );
+    console.log(
+      `  without worker ${withoutMedian.toFixed(1)} ms, ratio ${(withoutMedian / baseMedian).toFixed(2)}`,
+    );
+    console.log(
+      `  the worker's cost to the ratio ${signed(cost.difference)} (95 % interval ${signed(cost.low)} to ${signed(cost.high)}; target: not above ${WORKER_COST_TARGET.toFixed(2)} beyond noise: ${costVerdict})`,
+    );
+    if (NOISE_FLOOR) {
+      const again = median(times.get(APP_AGAIN.name) ?? []);
+      const floor = ratioDifference(times, APP.name, APP_AGAIN.name);
+      console.log(
+        `  home tab again ${again.toFixed(1)} ms, ratio ${(again / baseMedian).toFixed(2)}; noise floor (as built − as built) ${signed(floor.difference)} (95 % interval ${signed(floor.low)} to ${signed(floor.high)})`,
+      );
+    }
   }
-  console.log(`\nsecond visit: first cover painted, medians of ${RUNS} alternating loads each`);
+  console.log(`\nsecond visit: first cover painted, medians of ${RUNS} loads each, interleaved`);
+  const secondSides = [STATIC_PAGE, APP, ...(HAS_APP_WORKER ? [APP_WITHOUT_WORKER] : [])];
   for (const condition of CONDITIONS) {
-    const app: number[] = [];
-    const baseline: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      const order = run % 2 === 0 ? (['base', 'app'] as const) : (['app', 'base'] as const);
-      for (const side of order) {
-        const load = await measure(browser, side === 'base' ? baseUrl : appUrl, condition, true);
-        (side === 'base' ? baseline : app).push(load.ms);
+    const loads = await alternate(browser, secondSides, condition, true);
+    const ms = (side: Side) => median((loads.get(side.name) ?? []).map((load) => load.ms));
+    raw[`second visit, ${condition.name}`] = Object.fromEntries(
+      [...loads].map(([name, sideLoads]) => [name, sideLoads.map((load) => load.ms)]),
+    );
+    const baseMedian = ms(STATIC_PAGE);
+    const app = loads.get(APP.name) ?? [];
+    const served = app.filter((load) => load.controlled).length;
+    console.log(`\n${condition.name}, second visit`);
+    console.log(
+      `  home tab      ${ms(APP).toFixed(1)} ms${HAS_APP_WORKER ? ` (served by its worker in ${served} of ${app.length} loads)` : ''}`,
+    );
+    console.log(`  static page   ${baseMedian.toFixed(1)} ms`);
+    console.log(`  ratio         ${(ms(APP) / baseMedian).toFixed(2)}`);
+    if (HAS_APP_WORKER) {
+      const without = loads.get(APP_WITHOUT_WORKER.name) ?? [];
+      const stray = without.filter((load) => load.controlled).length;
+      console.log(
+        `  without worker ${ms(APP_WITHOUT_WORKER).toFixed(1)} ms (the HTTP cache only), ratio ${(ms(APP_WITHOUT_WORKER) / baseMedian).toFixed(2)}`,
+      );
+      // The comparison means nothing where the no-op let a worker in after all.
+      if (stray > 0) {
+        console.log(`  a worker served ${stray} of ${without.length} loads without one: MISSED`);
+        failed = true;
       }
     }
-    const appMedian = median(app);
-    const baseMedian = median(baseline);
-    console.log(`\n${condition.name}, second visit`);
-    console.log(`  home tab      ${appMedian.toFixed(1)} ms`);
-    console.log(`  static page   ${baseMedian.toFixed(1)} ms`);
-    console.log(`  ratio         ${(appMedian / baseMedian).toFixed(2)}`);
   }
   let gzipBytes = 0;
   let rawBytes = 0;
@@ -318,6 +510,7 @@ try {
     `  budget ${JS_BUDGET} bytes gzip: ${gzipBytes <= JS_BUDGET ? 'within' : 'OVER'} (${((gzipBytes / JS_BUDGET) * 100).toFixed(0)} %)`,
   );
   if (gzipBytes > JS_BUDGET) failed = true;
+  if (process.env.HOME_COVER_RAW) writeFileSync(process.env.HOME_COVER_RAW, JSON.stringify(raw, null, 1));
 } finally {
   await browser.close();
   await server.close();
