@@ -41,8 +41,17 @@ export async function expectPlaying(page: Page): Promise<void> {
   await expect(video).toHaveCount(1);
   const time = () =>
     video.evaluate((element: HTMLVideoElement) => (element.paused ? -1 : element.currentTime));
-  const start = await time();
-  await expect.poll(async () => (await time()) > Math.max(start, 0)).toBe(true);
+  // Moving forward between two readings (a looping clip wraps to 0:00, so readings against the
+  // first one alone can all fall below it).
+  let last = await time();
+  await expect
+    .poll(async () => {
+      const now = await time();
+      const advanced = last >= 0 && now > last;
+      last = now;
+      return advanced;
+    })
+    .toBe(true);
 }
 
 /** Answers the sign-in screen with the local identity provider's chooser, as a new user. */

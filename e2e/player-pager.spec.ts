@@ -18,11 +18,17 @@ async function openShow(page: Page, showId: number): Promise<void> {
 async function expectPlaying(target: Locator): Promise<void> {
   const video = target.locator('video');
   await expect(video).toHaveCount(1);
-  const start = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  // Playing: moving forward between two readings (a looping clip wraps to 0:00, so readings
+  // against the first one alone can all fall below it).
+  const reading = () => video.evaluate((v: HTMLVideoElement) => (v.paused ? -1 : v.currentTime));
+  let last = await reading();
   await expect
-    .poll(() =>
-      video.evaluate((v: HTMLVideoElement, from: number) => !v.paused && v.currentTime > from, start),
-    )
+    .poll(async () => {
+      const now = await reading();
+      const advanced = last >= 0 && now > last;
+      last = now;
+      return advanced;
+    })
     .toBe(true);
 }
 

@@ -27,11 +27,15 @@ async function videoState(target: Locator): Promise<VideoState> {
 /** Waits until the page's video is playing and its time has moved on. */
 async function expectPlaying(target: Locator): Promise<void> {
   await expect(target.locator('video')).toHaveCount(1);
-  const start = await videoState(target);
+  // Playing: moving forward between two readings. Against the first reading only, a looping clip
+  // that wraps to 0:00 can keep every later reading below it.
+  let last = await videoState(target);
   await expect
     .poll(async () => {
       const now = await videoState(target);
-      return !now.paused && now.time > start.time;
+      const advanced = !last.paused && !now.paused && now.time > last.time;
+      last = now;
+      return advanced;
     })
     .toBe(true);
 }
