@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { configDefaults, defineConfig } from 'vitest/config';
 import { iconFontSubset } from './tools/build/icon-font-subset.ts';
 import { preactAliases } from './tools/build/preact-aliases.ts';
@@ -14,6 +16,17 @@ export const DOUBLE_EFFECT_TESTS = [
   'src/ui/use-page-model.test.tsx',
   'src/player/episode-player.test.tsx',
 ];
+
+// Vitest passes over a listed file that is not there without a word, so a test moved or renamed
+// would quietly stop running on React: every run fails instead until the list follows it.
+const missingDoubleEffectTests = DOUBLE_EFFECT_TESTS.filter(
+  (path) => !existsSync(fileURLToPath(new URL(path, import.meta.url))),
+);
+if (missingDoubleEffectTests.length > 0) {
+  throw new Error(
+    `DOUBLE_EFFECT_TESTS in vitest.config.ts names files that do not exist: ${missingDoubleEffectTests.join(', ')}`,
+  );
+}
 
 // Logic runs in Node; a component test opts into a DOM with `// @vitest-environment happy-dom`.
 export default defineConfig({

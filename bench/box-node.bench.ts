@@ -4,17 +4,12 @@
 import { closeSync, fstatSync, mkdtempSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Box, boxFileNames } from '../src/library/box/box';
-import { writeFrame } from '../src/library/box/box-frame';
-import { ByteWriter } from '../src/library/box/byte-writer';
-import { watchHistoryCodec } from '../src/library/box/library-records';
-import { NodeBoxFileSystem } from '../src/library/box/node-box-file-system';
-import {
-  APPEND_ENTRIES,
-  historyEntry,
-  median,
-  OPEN_ENTRIES,
-} from '../src/library/box/testing/history-fixture';
+import { Box, boxFileNames } from '../src/box/box';
+import { writeFrame } from '../src/box/box-frame';
+import { ByteWriter } from '../src/box/byte-writer';
+import { NodeBoxFileSystem } from '../src/box/node-box-file-system';
+import { watchHistoryCodec } from '../src/library/library-records';
+import { APPEND_ENTRIES, historyEntry, median, OPEN_ENTRIES } from '../src/library/testing/history-fixture';
 
 const ROUNDS = 7;
 const dir = mkdtempSync(join(tmpdir(), 'box-bench-'));

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_PATH } from '../e2e/chromium-launch';
-import { APPEND_ENTRIES, OPEN_ENTRIES } from '../src/library/box/testing/history-fixture';
+import { APPEND_ENTRIES, OPEN_ENTRIES } from '../src/library/testing/history-fixture';
 import { serveHarness } from './opfs-harness/serve-harness';
 
 interface BenchResult {

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { Messages } from '../src/i18n/messages';
-import { analyticsEntries, backendLogin, expect } from './fixtures';
+import { analyticsEntries, backendLogin, expect, expectAccountStored } from './fixtures';
 
 /** Shared steps of the coin browser tests. */
 
@@ -71,11 +71,7 @@ export async function signInHere(page: Page, email: string): Promise<void> {
       if (!popup.isClosed()) throw error;
     });
   await expect(login).toHaveCount(0);
-  // The account is written to the protected store without waiting (encrypted first): a test that
-  // loads another page next must find it stored, as a person coming back later would.
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('morvenite.protected.app_account') !== null))
-    .toBe(true);
+  await expectAccountStored(page);
 }
 
 /** Signs in on the sign-in screen, then opens the show on its first episode. */

@@ -168,6 +168,15 @@ export async function setCreditDelay(request: APIRequestContext, ms: number): Pr
   expect(response.ok()).toBe(true);
 }
 
+/**
+ * Waits until the signed-in account is stored. It is encrypted and written without waiting, so a
+ * test that loads another page next must wait for it, as a person coming back later would find it.
+ */
+export async function expectAccountStored(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('morvenite.protected.app_account') !== null))
+    .toBe(true);
+}
 /** A provider token for the local identity provider, for tests that sign in without the popup. */
 export async function signInToken(
   request: APIRequestContext,

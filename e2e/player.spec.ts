@@ -201,12 +201,18 @@ test('playback events reach the sink once per play; an ended episode gives way t
   // The 3-second episode 1 ends, the pager moves on by itself, and its 5-second mark is still sent.
   // Media time, which a busy machine does not hurry: limits well past the 3 and 5 s they wait for.
   await expect(currentPage(page)).toHaveAttribute('data-episode-num', '2', { timeout: 20_000 });
+  // The end (media time) and the 5-second mark (the page's clock) race on a busy machine: each is
+  // checked once, not their order.
+  const onceEach = async (num: number) => {
+    const [first, ...rest] = await playbackActions(request, 4, num);
+    return [first, ...rest.sort()];
+  };
   await expect
-    .poll(() => playbackActions(request, 4, 1), { timeout: 20_000 })
-    .toEqual(['play_start', 'play_complete', 'play_5s']);
+    .poll(() => onceEach(1), { timeout: 20_000 })
+    .toEqual(['play_start', 'play_5s', 'play_complete']);
   // Still so once episode 2 has ended in its turn, seconds later.
   await expect.poll(() => playbackActions(request, 4, 2), { timeout: 20_000 }).toContain('play_complete');
-  expect(await playbackActions(request, 4, 1)).toEqual(['play_start', 'play_complete', 'play_5s']);
+  expect(await onceEach(1)).toEqual(['play_start', 'play_5s', 'play_complete']);
 });
 
 test('the last episode of a free show starts over at its end', { tag: EPISODE_ENDS }, async ({

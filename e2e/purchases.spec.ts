@@ -130,7 +130,9 @@ test('a triple tap on the store\'s "Buy" buys once', async ({ page, request }) =
   if (!box) throw new Error('no Buy button');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-  for (let tap = 0; tap < 3; tap += 1) await page.touchscreen.tap(x, y);
+  // Sent back to back, as a thumb taps (~100 ms apart): awaited one by one on a loaded machine they
+  // can land after the answered screen has gone, on the sheet beneath, which is another purchase.
+  await Promise.all([0, 1, 2].map(() => page.touchscreen.tap(x, y)));
   await expect(toast(page)).toHaveText(text.purchase_successful);
   await expect(storeConfirmation(page)).toHaveCount(0);
   const jwt = await backendToken(request, email);

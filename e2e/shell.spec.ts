@@ -41,6 +41,8 @@ test('the icon font draws the tab icons as glyphs, not as their names', async ({
   const icon = tab(page, 'Inicio').locator('.mv-icon');
   // The fonts hold only the icons the app names, each drawn by its code point (home: U+E88A).
   await expect(icon).toHaveText('\ue88a');
+  // A page translator leaves it alone: it would turn the glyph's code point into other text.
+  await expect(icon).toHaveAttribute('translate', 'no');
   await page.evaluate(() => document.fonts.ready);
   const fontLoaded = await page.evaluate(() => document.fonts.check('26px "Material Icons"', '\ue88a'));
   expect(fontLoaded).toBe(true);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, expectAccountStored } from './fixtures';
 import { touchSwipe } from './touch-swipe';
 
 /** Signs in through the sign-in screen and the local identity provider's chooser. */
@@ -18,6 +18,7 @@ export async function signInThroughChooser(page: Page, email: string, name = 'Li
       if (!popup.isClosed()) throw error;
     });
   await expect(page.getByTestId('login-page')).toHaveCount(0);
+  await expectAccountStored(page);
 }
 
 /** A finger swipe on the pager with real touch events: up goes to the next episode. */

@@ -3,9 +3,9 @@ import { appendFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileS
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { boxFileNames } from '../src/library/box/box';
-import { NodeBoxFileSystem } from '../src/library/box/node-box-file-system';
-import { concatBytes, frameFixture, hexBytes } from '../src/library/box/testing/reference-crc';
+import { boxFileNames } from '../src/box/box';
+import { NodeBoxFileSystem } from '../src/box/node-box-file-system';
+import { concatBytes, frameFixture, hexBytes } from '../src/box/testing/reference-crc';
 import { LibraryStore } from '../src/library/library-store';
 
 let dir: string;

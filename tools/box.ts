@@ -4,12 +4,12 @@
 // cannot be read.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { UnknownValueTypeError } from '../src/library/box/box-errors';
-import { type FrameHeader, scanFrames } from '../src/library/box/box-frame';
-import { type BoxKey, type BoxValue, isBoxRecord } from '../src/library/box/box-value';
-import { crc32 } from '../src/library/box/crc32';
-import { recordKindName } from '../src/library/box/library-records';
-import { readValue } from '../src/library/box/value-codec';
+import { UnknownValueTypeError } from '../src/box/box-errors';
+import { type FrameHeader, scanFrames } from '../src/box/box-frame';
+import { type BoxKey, type BoxValue, isBoxRecord } from '../src/box/box-value';
+import { crc32 } from '../src/box/crc32';
+import { readValue } from '../src/box/value-codec';
+import { recordKindName } from '../src/library/library-records';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 

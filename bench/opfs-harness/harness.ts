@@ -1,19 +1,19 @@
 // A page that runs the box engine over the Origin Private File System, driven from Node through
 // Playwright by the OPFS tests and the browser benchmark. Each function returns plain JSON.
 import type { Show } from '../../src/api/records';
-import { Box, boxFileNames } from '../../src/library/box/box';
-import { writeFrame } from '../../src/library/box/box-frame';
-import type { BoxValue } from '../../src/library/box/box-value';
-import { ByteWriter } from '../../src/library/box/byte-writer';
-import { watchHistoryCodec } from '../../src/library/box/library-records';
-import { OpfsBoxFileSystem } from '../../src/library/box/opfs-box-file-system';
+import { Box, boxFileNames } from '../../src/box/box';
+import { writeFrame } from '../../src/box/box-frame';
+import type { BoxValue } from '../../src/box/box-value';
+import { ByteWriter } from '../../src/box/byte-writer';
+import { OpfsBoxFileSystem } from '../../src/box/opfs-box-file-system';
+import { watchHistoryCodec } from '../../src/library/library-records';
+import { LibraryStore } from '../../src/library/library-store';
 import {
   APPEND_ENTRIES,
   historyEntry,
   median,
   OPEN_ENTRIES,
-} from '../../src/library/box/testing/history-fixture';
-import { LibraryStore } from '../../src/library/library-store';
+} from '../../src/library/testing/history-fixture';
 
 const plain = { encode: (value: BoxValue) => value, decode: (value: BoxValue) => value };
 const show = (showId: number): Show => ({ showId, title: `Show ${showId}`, coverUrl: 'c.jpg' });

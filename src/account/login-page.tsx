@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { useServices } from '../app/services-context';
 import { useMessages } from '../i18n/use-messages';
 import { showAlertDialog } from '../ui/alert-dialog';
 import { AppBar } from '../ui/app-bar';
 import { useIsTopRoute, useNavigator } from '../ui/navigation';
 import { useOverlays } from '../ui/overlay-context';
 import { Spinner } from '../ui/spinner';
+import { useServices } from './account-services';
 import { FacebookLogo, GoogleLogo } from './provider-logos';
 import { SIGN_IN_PROVIDERS, type SignInProvider, type SignInScreen, signIn } from './sign-in-flow';
 import './login-page.css';

@@ -11,10 +11,12 @@ import type { AppLinkSource } from '../platform/app-link-source';
 import { isNativePlatform } from '../platform/native-platform';
 import { OverlaysContext } from '../ui/overlay-context';
 import { appOverlays, type OverlayStack } from '../ui/overlay-stack';
+import { ServicesProvider, type SettingsModels, SettingsModelsContext } from '../ui/services-context';
 import { useNotifier } from '../ui/use-notifier';
 import { TopUpHost } from '../wallet/show-top-up';
 import '../ui/theme.css';
 import { LocaleModel } from '../base/locale-model';
+import { SettingsModel } from '../base/settings-model';
 import { appLinkTarget } from './app-links';
 import { AppNavigation } from './app-navigation';
 import { browserHistory, type HistoryPort } from './history-mirror';
@@ -23,8 +25,6 @@ import { NavigatorView } from './navigator-view';
 import { RouteStack } from './route-stack';
 import { generateRoute, routesForLocation, routeUrl } from './route-table';
 import type { AppServices, SystemNavigation } from './services';
-import { type AppModels, ModelsContext, ServicesProvider } from './services-context';
-import { SettingsModel } from './settings-model';
 import { followSystemBack } from './system-back-handling';
 
 export interface AppRootProps {
@@ -42,7 +42,7 @@ export interface AppRootProps {
 }
 
 interface Shell {
-  models: AppModels;
+  models: SettingsModels;
   navigation: AppNavigation;
   tabs: MainTabsModel;
 }
@@ -55,7 +55,6 @@ function createShell(services: AppServices, overlays: OverlayStack, history: His
     models: {
       settingsModel: new SettingsModel(services.settings),
       localeModel: new LocaleModel(services.settings),
-      libraryModel: services.libraryModel,
     },
     navigation: new AppNavigation(stack, overlays, history ? { port: history, urlOf: routeUrl } : null),
     tabs: new MainTabsModel(reportScreen),
@@ -125,7 +124,7 @@ export function AppRoot({
   if (!loaded) return null;
   return (
     <ServicesProvider services={services}>
-      <ModelsContext.Provider value={shell.models}>
+      <SettingsModelsContext.Provider value={shell.models}>
         <OverlaysContext.Provider value={overlays}>
           <MessagesContext.Provider value={loaded.messages}>
             <InterfaceLocaleContext.Provider value={loaded.locale}>
@@ -138,7 +137,7 @@ export function AppRoot({
             </InterfaceLocaleContext.Provider>
           </MessagesContext.Provider>
         </OverlaysContext.Provider>
-      </ModelsContext.Provider>
+      </SettingsModelsContext.Provider>
     </ServicesProvider>
   );
 }

@@ -2,8 +2,9 @@ import { SessionStore } from '../account/session-store';
 import { AnalyticsTracker } from '../analytics/analytics-tracker';
 import { ApiClient } from '../api/api-client';
 import { EndpointCatalogue } from '../api/endpoints';
+import { MemoryBoxFileSystem } from '../box/memory-box-file-system';
+import { OpfsBoxFileSystem } from '../box/opfs-box-file-system';
 import { currentMessages } from '../i18n/messages';
-import { OpfsBoxFileSystem } from '../library/box/opfs-box-file-system';
 import { LibraryModel } from '../library/library-model';
 import { LibraryStore } from '../library/library-store';
 import type { AnalyticsService } from '../platform/analytics';
@@ -15,7 +16,6 @@ import { deviceFirebaseIdentity, localIdentity, webFirebaseIdentity } from '../p
 import type { KeepAwake } from '../platform/keep-awake';
 import { AnalyticsSinkService } from '../platform/local/analytics-sink';
 import { InactiveRemoteConfig } from '../platform/local/inactive-remote-config';
-import { MemoryBoxFileSystem } from '../platform/local/memory-box-file-system';
 import { RecordedAttribution } from '../platform/local/recorded-attribution';
 import { RecordedFirebaseApp } from '../platform/local/recorded-firebase-app';
 import { RemoteConfigStandIn } from '../platform/local/remote-config-stand-in';

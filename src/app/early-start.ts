@@ -1,4 +1,4 @@
-import { OpfsBoxFileSystem } from '../library/box/opfs-box-file-system';
+import { OpfsBoxFileSystem } from '../box/opfs-box-file-system';
 import { LIBRARY_BOXES } from '../library/library-box-names';
 
 // Imported first by the entry point, so it runs before the rest of the code is evaluated: it takes

@@ -11,14 +11,18 @@ const SRC = resolve(__dirname, '..');
  * Lowest first. Folders in one layer may use each other; anything else points strictly down.
  * - the outside world and its words: device services behind small interfaces, the backend's wire
  *   records, the message catalogue, the analytics events;
+ * - box: the storage engine (its file format and its file systems: OPFS, Node, memory), which
+ *   knows nothing of what is stored;
  * - base: models' change notification and the page model, no views;
  * - ui: the kit every screen draws with (dialogs, sheets, lists, loading and empty states, the
- *   navigation and back-action hooks as interfaces);
- * - the features, each using only those below it;
+ *   navigation and back-action hooks as interfaces, the context the services come down by);
+ * - the features, each with its screens, using only those below it and declaring the services it
+ *   reads;
  * - app: the composition root (start-up, services, routes, shell); main.tsx loads it.
  */
 const LAYERS: readonly (readonly string[])[] = [
   ['platform', 'api', 'i18n', 'analytics'],
+  ['box'],
   ['base'],
   ['ui'],
   ['account'],
@@ -27,39 +31,16 @@ const LAYERS: readonly (readonly string[])[] = [
   ['wallet'],
   ['offline'],
   ['player'],
-  ['pages'],
+  ['profile'],
   ['app'],
   ['main.tsx'],
 ];
 
 /**
  * Arrows that still point up, each with what removes it. The test fails once one is gone, so
- * the list only shrinks.
+ * the list only shrinks. Empty now: a new upward import is a fault to mend, not an entry to add.
  */
-const KNOWN_UPWARD: readonly string[] = [
-  // The box engine is the library's storage; its memory file system is a stand-in kept with the
-  // other stand-ins. Goes when the box becomes a storage folder of its own below the features.
-  'platform/local/memory-box-file-system.ts -> library/box/box-errors.ts',
-  'platform/local/memory-box-file-system.ts -> library/box/box-file-system.ts',
-  // Screens reach the process-wide services through the root's context typed with the whole
-  // AppServices; goes when each feature declares the services it needs and the root supplies them.
-  'account/login-page.tsx -> app/services-context.tsx',
-  'catalogue/home-page.tsx -> app/services-context.tsx',
-  'library/my-list-page.tsx -> app/services-context.tsx',
-  'library/watch-history-page.tsx -> app/services-context.tsx',
-  'pages/about-page.tsx -> app/services-context.tsx',
-  'pages/language-prompt-page.tsx -> app/services-context.tsx',
-  'pages/profile-page.tsx -> app/services-context.tsx',
-  'pages/settings-page.tsx -> app/services-context.tsx',
-  'player/episode-actions.tsx -> app/services-context.tsx',
-  'player/episode-player.tsx -> app/services-context.tsx',
-  'player/show-page.tsx -> app/services-context.tsx',
-  'player/show-route.tsx -> app/services-context.tsx',
-  'player/unlock-panel.tsx -> app/services-context.tsx',
-  'player/use-unlock-flow.ts -> app/services-context.tsx',
-  'wallet/top-up-sheet.tsx -> app/services-context.tsx',
-  'wallet/wallet-page.tsx -> app/services-context.tsx',
-];
+const KNOWN_UPWARD: readonly string[] = [];
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((entry) => {

@@ -1,9 +1,9 @@
 import { useContext } from 'react';
 import { useInterfaceLocale } from '../i18n/use-messages';
-import { LanguagePromptPage } from '../pages/language-prompt-page';
+import { LanguagePromptPage } from '../profile/language-prompt-page';
+import { useLocaleModel } from '../ui/services-context';
 import { useNotifier } from '../ui/use-notifier';
 import { MainPage, MainTabsContext } from './main-page';
-import { useLocaleModel } from './services-context';
 
 /** Route "/": the language prompt while no language is chosen, then the main page in its place. */
 export function LaunchGate() {

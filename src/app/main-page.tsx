@@ -74,7 +74,7 @@ const MyListPage = lazyPage(() =>
   import('../library/my-list-page').then((module) => ({ default: module.MyListPage })),
 );
 const ProfilePage = lazyPage(() =>
-  import('../pages/profile-page').then((module) => ({ default: module.ProfilePage })),
+  import('../profile/profile-page').then((module) => ({ default: module.ProfilePage })),
 );
 
 const TAB_PAGES: Record<HomeTab, () => ReactNode> = {

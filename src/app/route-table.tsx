@@ -4,11 +4,12 @@ import { languageCode } from '../i18n/language-code';
 import { useInterfaceLocale } from '../i18n/use-messages';
 import { ShowRoute } from '../player/show-route';
 import { ErrorBoundary } from '../ui/error-boundary';
+import { useFeatureServices } from '../ui/services-context';
 import { ErrorPage } from './error-page';
 import { LaunchGate } from './launch-gate';
 import { lazyPage } from './lazy-page';
 import type { GeneratedRoute, RouteRequest } from './route-stack';
-import { useServices } from './services-context';
+import type { AppServices } from './services';
 
 /** The arguments of "/show". */
 export interface ShowRouteArgs {
@@ -62,10 +63,10 @@ const WalletPage = lazyPage(() =>
   import('../wallet/wallet-page').then((module) => ({ default: module.WalletPage })),
 );
 const SettingsPage = lazyPage(() =>
-  import('../pages/settings-page').then((module) => ({ default: module.SettingsPage })),
+  import('../profile/settings-page').then((module) => ({ default: module.SettingsPage })),
 );
 const AboutPage = lazyPage(() =>
-  import('../pages/about-page').then((module) => ({ default: module.AboutPage })),
+  import('../profile/about-page').then((module) => ({ default: module.AboutPage })),
 );
 // Signing in and the watch history are a tap away from the home tab, which does not need their code.
 const LoginPage = lazyPage(() =>
@@ -138,7 +139,7 @@ export function generateRoute(name: string, args: unknown): GeneratedRoute {
  * A page is the main landmark of the screen unless it marks its own.
  */
 function RoutePage({ children, main = true }: { children: ReactNode; main?: boolean }) {
-  const { apiClient } = useServices();
+  const { apiClient } = useFeatureServices<AppServices>();
   const locale = useInterfaceLocale();
   apiClient.applyLanguage(languageCode(locale));
   const page = <ErrorBoundary>{children}</ErrorBoundary>;

@@ -1,10 +1,13 @@
+import type { AccountServices } from '../account/account-services';
 import type { SessionStore } from '../account/session-store';
 import type { AnalyticsTracker } from '../analytics/analytics-tracker';
 import type { ApiClient } from '../api/api-client';
 import type { BackendApi } from '../api/backend-api';
 import type { AppSettings } from '../base/settings';
+import type { CatalogueServices } from '../catalogue/catalogue-services';
 import type { EarlyHomeFeed } from '../catalogue/early-home-feed';
 import type { LibraryModel } from '../library/library-model';
+import type { LibraryServices } from '../library/library-services';
 import type { LibraryStore } from '../library/library-store';
 import type { AppLifecycle } from '../platform/app-lifecycle';
 import type { AppLinkSource } from '../platform/app-link-source';
@@ -15,15 +18,25 @@ import type { ShareSheet } from '../platform/share-sheet';
 import type { SystemBack } from '../platform/system-back';
 import type { UrlLauncher } from '../platform/url-launcher';
 import type { VideoPlayerFactory } from '../platform/video-player';
+import type { PlayerServices } from '../player/player-services';
 import type { WakeLockCounter } from '../player/wake-lock-counter';
+import type { ProfileServices } from '../profile/profile-services';
 import type { PurchasesService } from '../wallet/purchases-service';
+import type { WalletServices } from '../wallet/wallet-services';
 import type { AppConfig } from './config';
 
 /**
  * The process-wide instances, created once by start-up in its order and handed to the interface root.
- * Screens reach them through useServices(); tests build their own.
+ * Each feature declares what it uses of them and reads that through its own `useServices()`;
+ * extending every declaration here is what checks that start-up supplies them all. Tests build their own.
  */
-export interface AppServices {
+export interface AppServices
+  extends AccountServices,
+    CatalogueServices,
+    LibraryServices,
+    WalletServices,
+    PlayerServices,
+    ProfileServices {
   config: AppConfig;
   settings: AppSettings;
   remoteConfig: RemoteConfigService;

@@ -2,13 +2,6 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { firstCovers } from './first-covers';
 import './catalogue.css';
 
-declare module 'react' {
-  interface ImgHTMLAttributes<T> {
-    /** Element Timing: lets the first-cover benchmark see when a cover is painted. */
-    elementtiming?: string;
-  }
-}
-
 /**
  * A show cover in a box whose size its parent fixes: empty until the picture has loaded, and empty
  * for good when it fails, so the layout never moves because of a cover. An `eager` cover (one of the

@@ -1,10 +1,10 @@
-import { useLibraryModel, useServices } from '../app/services-context';
 import { languageCode } from '../i18n/language-code';
 import { useInterfaceLocale, useMessages } from '../i18n/use-messages';
 import { AppBar } from '../ui/app-bar';
 import { usePageModel } from '../ui/use-page-model';
+import { useLibraryModel, useServices } from './catalogue-services';
+import { HomeFeedList } from './home-feed-list';
 import { HomeModel } from './home-model';
-import { RefreshableList } from './refreshable-list';
 import './catalogue.css';
 
 const LOGO = `${import.meta.env.BASE_URL}assets/images/appbar_logo.png`;
@@ -28,11 +28,11 @@ export function HomePage() {
         title={messages.app_name}
         boldTitle
       />
-      <RefreshableList
+      <HomeFeedList
         busy={model.busy}
         failed={model.failed}
         onRefresh={model.reload}
-        items={model.categories ?? NO_CATEGORIES}
+        categories={model.categories ?? NO_CATEGORIES}
       />
     </div>
   );

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BackendApi } from '../api/backend-api';
 import type { Episode, Id, LoginResult, Show, ShowList, UnlockResult } from '../api/records';
-import { NodeBoxFileSystem } from './box/node-box-file-system';
+import { NodeBoxFileSystem } from '../box/node-box-file-system';
 import { type AccountSession, LibraryModel, type PurchasesLogin } from './library-model';
 import { LibraryStore } from './library-store';
 

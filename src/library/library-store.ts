@@ -1,10 +1,10 @@
 import type { Id, Show } from '../api/records';
-import { Box, type BoxCodec, type BoxWrite } from './box/box';
-import { BoxLockedError } from './box/box-errors';
-import type { BoxFileSystem } from './box/box-file-system';
-import type { BoxKey } from './box/box-value';
-import { showCodec, watchHistoryCodec } from './box/library-records';
+import { Box, type BoxCodec, type BoxWrite } from '../box/box';
+import { BoxLockedError } from '../box/box-errors';
+import type { BoxFileSystem } from '../box/box-file-system';
+import type { BoxKey } from '../box/box-value';
 import { SAVED_SHOWS_BOX, WATCH_HISTORY_BOX } from './library-box-names';
+import { showCodec, watchHistoryCodec } from './library-records';
 import type { WatchHistoryEntry } from './watch-history-entry';
 
 export { SAVED_SHOWS_BOX, WATCH_HISTORY_BOX } from './library-box-names';

@@ -1,12 +1,12 @@
-import { useLibraryModel, useServices } from '../app/services-context';
-import { RefreshableList } from '../catalogue/refreshable-list';
 import { ShowGrid } from '../catalogue/show-grid';
 import { useMessages } from '../i18n/use-messages';
 import { AppBar } from '../ui/app-bar';
 import { EMPTY_PLAYLIST_IMAGE } from '../ui/empty-state-view';
+import { RefreshableList } from '../ui/refreshable-list';
 import { useTabSwitchRequest } from '../ui/tab-switch';
 import { useNotifier } from '../ui/use-notifier';
 import { usePageModel } from '../ui/use-page-model';
+import { useLibraryModel, useServices } from './library-services';
 import { MyListModel } from './my-list-model';
 import './library-pages.css';
 

@@ -1,10 +1,10 @@
-import { useLibraryModel, useServices } from '../app/services-context';
-import { RefreshableList } from '../catalogue/refreshable-list';
 import { ShowGrid } from '../catalogue/show-grid';
 import { useMessages } from '../i18n/use-messages';
 import { showAlertDialog } from '../ui/alert-dialog';
 import { AppBar, IconButton } from '../ui/app-bar';
+import { RefreshableList } from '../ui/refreshable-list';
 import { useNotifier } from '../ui/use-notifier';
+import { useLibraryModel, useServices } from './library-services';
 
 /**
  * Every show watched, least recently watched first, read from the store at each redraw. The clear

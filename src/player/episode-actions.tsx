@@ -2,7 +2,6 @@ import { useId } from 'react';
 import { requireSignIn } from '../account/require-sign-in';
 import { AnalyticsTracker } from '../analytics/analytics-tracker';
 import type { Episode, Show } from '../api/records';
-import { useLibraryModel, useServices } from '../app/services-context';
 import { useMessages } from '../i18n/use-messages';
 import { MaterialIcon } from '../ui/material-icon';
 import { useNavigator } from '../ui/navigation';
@@ -10,6 +9,7 @@ import { shareAppLink } from '../ui/share-link';
 import { showToast } from '../ui/toast';
 import { useNotifier } from '../ui/use-notifier';
 import { formatCount } from './format-count';
+import { useLibraryModel, useServices } from './player-services';
 
 export interface EpisodeActionsProps {
   show: Show;

@@ -1,11 +1,11 @@
 import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Episode, Show } from '../api/records';
-import { useLibraryModel, useServices, useSettingsModel } from '../app/services-context';
 import { useMessages } from '../i18n/use-messages';
 import type { VideoPlayer } from '../platform/video-player';
 import { useBackAction } from '../ui/back-action';
 import { MaterialIcon } from '../ui/material-icon';
 import { useIsTopRoute } from '../ui/navigation';
+import { useSettingsModel } from '../ui/services-context';
 import { showToast } from '../ui/toast';
 import { useNotifier } from '../ui/use-notifier';
 import { EpisodeActions } from './episode-actions';
@@ -18,6 +18,7 @@ import type { EpisodePlayerHandle, UnlockHooksFactory } from './episode-player-h
 import { LockedPage } from './locked-page';
 import { firstLockedIndex, pageCount } from './page-count';
 import { PlayerControls } from './player-controls';
+import { useLibraryModel, useServices } from './player-services';
 import { openPlayerSession, type PlayerSession } from './player-session';
 import { UnlockHooksContext } from './unlock-hooks-context';
 import { useFeedRedraw } from './use-feed-redraw';

@@ -1,7 +1,6 @@
 import { useContext, useEffect } from 'react';
 import type { BackendApi } from '../api/backend-api';
 import type { Id, LoginResult, Show } from '../api/records';
-import { useLibraryModel, useServices } from '../app/services-context';
 import { PageModel } from '../base/page-model';
 import { useMessages } from '../i18n/use-messages';
 import { useBackAction } from '../ui/back-action';
@@ -11,6 +10,7 @@ import { MaterialIcon } from '../ui/material-icon';
 import { usePageModel } from '../ui/use-page-model';
 import { EpisodePlayer } from './episode-player';
 import type { UnlockHooksFactory } from './episode-player-handle';
+import { useLibraryModel, useServices } from './player-services';
 import { NO_UNLOCK_HOOKS_FACTORY, UnlockHooksContext } from './unlock-hooks-context';
 import { UnlockFlowsContext, useUnlockFlows } from './use-unlock-flow';
 import './player.css';

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import type { Show } from '../api/records';
-import { useServices } from '../app/services-context';
 import { useMessages } from '../i18n/use-messages';
 import { useBackAction } from '../ui/back-action';
 import { EmptyStateView } from '../ui/empty-state-view';
 import { LoadingView } from '../ui/loading-view';
 import { MaterialIcon } from '../ui/material-icon';
+import { useServices } from './player-services';
 
 type ShowPageModule = typeof import('./show-page');
 

@@ -1,11 +1,12 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Amount, Episode } from '../api/records';
-import { useLibraryModel, useServices, useSettingsModel } from '../app/services-context';
 import type { Messages } from '../i18n/messages';
 import { useMessages } from '../i18n/use-messages';
 import { useBackAction } from '../ui/back-action';
 import { MaterialIcon } from '../ui/material-icon';
+import { useSettingsModel } from '../ui/services-context';
 import { useNotifier } from '../ui/use-notifier';
+import { useLibraryModel, useServices } from './player-services';
 import './unlock-panel.css';
 
 /** The panel's lines: the balance when signed in, then always the episode's price. */

@@ -1,10 +1,11 @@
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
-import { useLibraryModel, useServices, useSettingsModel } from '../app/services-context';
 import { useMessages } from '../i18n/use-messages';
 import { useIsTopRoute, useNavigator } from '../ui/navigation';
+import { useSettingsModel } from '../ui/services-context';
 import { showToast } from '../ui/toast';
 import { appTopUp, showTopUp } from '../wallet/show-top-up';
 import type { EpisodePlayerHandle, UnlockHooksFactory } from './episode-player-handle';
+import { useLibraryModel, useServices } from './player-services';
 import { UnlockFlow } from './unlock-flow';
 
 /** The unlock flows of a show page: one per open player, found again by its locked pages. */

@@ -273,7 +273,7 @@ export function VerticalPager({
   );
 
   useImperativeHandle(
-    controller,
+    controller ?? null,
     () => ({
       get page() {
         return indexRef.current;

@@ -57,6 +57,13 @@ export function iconText(name: string, family: IconFamily = 'filled'): string {
   return codePoint === undefined ? name : String.fromCodePoint(codePoint);
 }
 
+/**
+ * Keeps a page translator off an icon's text (a code point it would replace). HTML's value is "no";
+ * Preact's types know only the element's boolean property, which preact/compat sets from "no" as
+ * React does, so the attribute is given as HTML spells it, which both runtimes take.
+ */
+const NOT_TRANSLATED: Readonly<Record<string, string>> = { translate: 'no' };
+
 /** One icon from the self-hosted Material Icons fonts. */
 export function MaterialIcon({ name, codePoint, family, size = 24, className, label }: MaterialIconProps) {
   const glyph = codePoint !== undefined ? glyphForCodePoint(codePoint) : null;
@@ -67,13 +74,13 @@ export function MaterialIcon({ name, codePoint, family, size = 24, className, la
   const style = { fontSize: size, width: size, height: size };
   if (label) {
     return (
-      <span className={classes} style={style} role="img" aria-label={label} translate="no">
+      <span className={classes} style={style} role="img" aria-label={label} {...NOT_TRANSLATED}>
         {text}
       </span>
     );
   }
   return (
-    <span className={classes} style={style} aria-hidden="true" translate="no">
+    <span className={classes} style={style} aria-hidden="true" {...NOT_TRANSLATED}>
       {text}
     </span>
   );

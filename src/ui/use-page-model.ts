@@ -9,7 +9,7 @@ import { useNotifier } from './use-notifier';
  */
 export function usePageModel<T extends PageModel>(create: () => T): T {
   const [model, setModel] = useState(create);
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [, redraw] = useReducer<number, void>((count) => count + 1, 0);
   // A layout effect starts the load before the first paint rather than a frame after it. The model is
   // created once per screen; a new `create` closure on each render must not replace it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { type Amount, amountText } from '../api/records';
-import { useLibraryModel, useServices } from '../app/services-context';
 import type { Messages } from '../i18n/messages';
 import { useMessages } from '../i18n/use-messages';
 import { showAlertDialog } from '../ui/alert-dialog';
@@ -12,6 +11,7 @@ import { useNotifier } from '../ui/use-notifier';
 import { type CoinOffer, loadOffers } from './coin-offers';
 import { TopUpModel } from './top-up-model';
 import type { TopUpContentProps } from './top-up-request';
+import { useLibraryModel, useServices } from './wallet-services';
 
 export const COINS_IMAGE = `${import.meta.env.BASE_URL}assets/images/coins.png`;
 

@@ -1,14 +1,14 @@
 import { type ReactNode, useRef, useState } from 'react';
 import type { WalletRecordsPath } from '../api/backend-api';
 import type { WalletRecord } from '../api/records';
-import { useServices } from '../app/services-context';
-import { RefreshableList } from '../catalogue/refreshable-list';
 import type { PlainMessageKey } from '../i18n/messages';
 import { useMessages } from '../i18n/use-messages';
 import { AppBar } from '../ui/app-bar';
+import { RefreshableList } from '../ui/refreshable-list';
 import { usePageModel } from '../ui/use-page-model';
 import { formatRecordTime } from './record-time';
 import { WalletRecordsModel } from './wallet-records-model';
+import { useServices } from './wallet-services';
 import './wallet-page.css';
 
 interface LedgerTab {

@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { EARLY_BOX_WORKER_GLOBAL } from '../../src/library/box/early-box-worker';
-import { parseAheadPlan } from '../../src/library/box/opfs-ahead-plan';
+import { EARLY_BOX_WORKER_GLOBAL } from '../../src/box/early-box-worker';
+import { parseAheadPlan } from '../../src/box/opfs-ahead-plan';
 import { earlyBoxWorkerTags } from './early-box-worker-script';
 
 describe('the inline script that starts the file worker', () => {

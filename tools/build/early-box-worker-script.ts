@@ -1,6 +1,6 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { EARLY_BOX_WORKER_GLOBAL } from '../../src/library/box/early-box-worker.ts';
-import { aheadWorkerNameFor } from '../../src/library/box/opfs-ahead-plan.ts';
+import { EARLY_BOX_WORKER_GLOBAL } from '../../src/box/early-box-worker.ts';
+import { aheadWorkerNameFor } from '../../src/box/opfs-ahead-plan.ts';
 import { LIBRARY_BOXES } from '../../src/library/library-box-names.ts';
 
 interface ChunkLike {

@@ -1,7 +1,7 @@
-import { useLocaleModel } from '../app/services-context';
 import { APP_LOCALES, appLocaleDisplayName } from '../base/locale-model';
 import { useMessages } from '../i18n/use-messages';
 import { AppBar } from '../ui/app-bar';
+import { useLocaleModel } from '../ui/services-context';
 
 /** Shown at "/" while no language is chosen; the choice gives way to the main page. */
 export function LanguagePromptPage() {

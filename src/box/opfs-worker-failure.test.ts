@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryBoxFileSystem } from '../../platform/local/memory-box-file-system';
-import { LibraryStore } from '../library-store';
+import { LibraryStore } from '../library/library-store';
 import { BoxLockedError } from './box-errors';
+import { MemoryBoxFileSystem } from './memory-box-file-system';
 import { OpfsBoxFileSystem, type OpfsWorkerPort } from './opfs-box-file-system';
 import type { OpfsRequest, OpfsResponse } from './opfs-protocol';
 

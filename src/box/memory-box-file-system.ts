@@ -1,5 +1,5 @@
-import { BoxLockedError } from '../../library/box/box-errors';
-import type { BoxFile, BoxFileLock, BoxFileSystem, BoxReadableFile } from '../../library/box/box-file-system';
+import { BoxLockedError } from './box-errors';
+import type { BoxFile, BoxFileLock, BoxFileSystem, BoxReadableFile } from './box-file-system';
 
 /**
  * Box files held in memory for this session only: where the browser offers no private file system,

@@ -1,14 +1,15 @@
 import { useState } from 'react';
-import { useLibraryModel, useLocaleModel, useServices, useSettingsModel } from '../app/services-context';
 import type { AppLocale } from '../base/locale-model';
 import { useMessages } from '../i18n/use-messages';
 import { showAlertDialog } from '../ui/alert-dialog';
 import { AppBar } from '../ui/app-bar';
 import { MaterialIcon } from '../ui/material-icon';
+import { useLocaleModel, useSettingsModel } from '../ui/services-context';
 import { SwitchTrack } from '../ui/switch';
 import { useNotifier } from '../ui/use-notifier';
 import { LanguageDialog } from './language-dialog';
 import { MenuList, MenuRow } from './menu-row';
+import { useLibraryModel, useServices } from './profile-services';
 import './settings-page.css';
 
 /** The language, the automatic unlock of the next episode, and log-out while signed in. */

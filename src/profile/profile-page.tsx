@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { requireSignIn } from '../account/require-sign-in';
 import type { Account } from '../api/records';
-import { useLibraryModel, useServices } from '../app/services-context';
 import { useMessages } from '../i18n/use-messages';
 import { MaterialIcon } from '../ui/material-icon';
 import { useNavigator } from '../ui/navigation';
@@ -13,6 +12,7 @@ import { avatarImageUrl } from './avatar-url';
 import { MenuList, MenuRow } from './menu-row';
 import { feedbackMailUri } from './profile-links';
 import { profileName } from './profile-name';
+import { useLibraryModel, useServices } from './profile-services';
 import './profile-page.css';
 
 const DEFAULT_AVATAR = `${import.meta.env.BASE_URL}assets/images/default_avatar.png`;

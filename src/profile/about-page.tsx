@@ -1,7 +1,7 @@
-import { useServices } from '../app/services-context';
 import { useMessages } from '../i18n/use-messages';
 import { AppBar } from '../ui/app-bar';
 import { MenuList, MenuRow } from './menu-row';
+import { useServices } from './profile-services';
 import './about-page.css';
 
 const APP_ICON = `${import.meta.env.BASE_URL}assets/images/app_icon.png`;

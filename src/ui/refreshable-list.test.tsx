@@ -73,23 +73,18 @@ describe('RefreshableList without sections', () => {
     [false, true, 'empty-state'],
     [false, false, 'empty-state'],
   ])('busy %s, failed %s shows %s', (busy, failed, testId) => {
-    render(<RefreshableList busy={busy} failed={failed} onRefresh={() => {}} items={[]} />);
+    render(<RefreshableList busy={busy} failed={failed} onRefresh={() => {}} sections={[]} />);
     expect(screen.getByTestId(testId)).toBeTruthy();
   });
 
-  it('runs onRefresh from the error and empty views, and drops records it cannot draw', () => {
+  it('runs onRefresh from the error and empty views', () => {
     const onRefresh = vi.fn();
     const { rerender } = render(
-      <RefreshableList
-        busy={false}
-        failed={true}
-        onRefresh={onRefresh}
-        items={[{ coins: 3, timestamp: 1 }]}
-      />,
+      <RefreshableList busy={false} failed={true} onRefresh={onRefresh} sections={[]} />,
     );
     fireEvent.click(screen.getByTestId('empty-state'));
     expect(screen.getByTestId('empty-state').textContent).toContain('Something is wrong, tap to refresh');
-    rerender(<RefreshableList busy={false} failed={false} onRefresh={onRefresh} items={[]} />);
+    rerender(<RefreshableList busy={false} failed={false} onRefresh={onRefresh} sections={[]} />);
     expect(screen.getByTestId('empty-state').textContent).toContain("It's empty here");
     fireEvent.click(screen.getByTestId('empty-state'));
     expect(onRefresh).toHaveBeenCalledTimes(2);

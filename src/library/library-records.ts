@@ -8,10 +8,9 @@ import {
   type Json,
   normalizeId,
   type Show,
-} from '../../api/records';
-import type { WatchHistoryEntry } from '../watch-history-entry';
-import type { BoxCodec, PreparedValue } from './box';
-import { BoxEncodingError } from './box-errors';
+} from '../api/records';
+import type { BoxCodec, PreparedValue } from '../box/box';
+import { BoxEncodingError } from '../box/box-errors';
 import {
   type BoxRecord,
   type BoxValue,
@@ -19,9 +18,10 @@ import {
   isBoxRecord,
   isRecordType,
   ValueType,
-} from './box-value';
-import type { ByteWriter } from './byte-writer';
-import { writeValue } from './value-codec';
+} from '../box/box-value';
+import type { ByteWriter } from '../box/byte-writer';
+import { writeValue } from '../box/value-codec';
+import type { WatchHistoryEntry } from './watch-history-entry';
 
 /** The record kinds of the library, registered in this order: their type values are 32, 33, 34. */
 export const RECORD_KINDS = ['show', 'episode', 'watchHistory'] as const;

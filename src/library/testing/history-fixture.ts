@@ -1,7 +1,7 @@
 // The watch-history entries both box benchmarks write: a show as the player stores it (with a short
 // episode list) and the episode opened, about 1.2 kB per frame.
-import type { Show } from '../../../api/records';
-import type { WatchHistoryEntry } from '../../watch-history-entry';
+import type { Show } from '../../api/records';
+import type { WatchHistoryEntry } from '../watch-history-entry';
 
 export const OPEN_ENTRIES = 10_000;
 export const APPEND_ENTRIES = 1_000;

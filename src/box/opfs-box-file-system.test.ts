@@ -2,7 +2,7 @@
 // each scenario through OpfsBoxFileSystem and its worker, and returns what it saw.
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HarnessServer, serveHarness } from '../../../bench/opfs-harness/serve-harness';
+import { type HarnessServer, serveHarness } from '../../bench/opfs-harness/serve-harness';
 
 let server: HarnessServer;
 let browser: Browser;

@@ -1,4 +1,4 @@
-import { afterNextFrame } from '../../platform/after-next-frame';
+import { afterNextFrame } from '../platform/after-next-frame';
 import { BoxLockedError } from './box-errors';
 import { boxFileNames } from './box-file-names';
 import type {

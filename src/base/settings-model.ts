@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../base/change-notifier';
-import type { AppSettings } from '../base/settings';
+import { ChangeNotifier } from './change-notifier';
+import type { AppSettings } from './settings';
 
 /** Hands the settings to screens; whoever changes the auto-unlock setting notifies through it. */
 export class SettingsModel extends ChangeNotifier {
