@@ -1,5 +1,6 @@
 import { defineConfig, type ProxyOptions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileHints } from './tools/build/compile-hints.ts';
 import { earlyBoxWorker } from './tools/build/early-box-worker-script.ts';
 import { iconFontSubset } from './tools/build/icon-font-subset.ts';
 import { preactAliases } from './tools/build/preact-aliases.ts';
@@ -36,6 +37,7 @@ export default defineConfig(({ mode }) => ({
     earlyBoxWorker(),
     startupFallback(),
     iconFontSubset(),
+    compileHints(),
     ...(mode === 'android'
       ? []
       : [

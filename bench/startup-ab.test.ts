@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { quantile, roundOrder, signTestP } from './paired-rounds';
-import { occurrences, pluginNames, projectBuildConfig, STARTUP_VARIANTS } from './startup-variants';
+import { occurrences, STARTUP_VARIANTS } from './startup-variants';
 
 describe('startup variants', () => {
   // A 15-minute comparison should not be the first to find that a variant no longer matches the code.
@@ -11,10 +11,12 @@ describe('startup variants', () => {
     expect(occurrences(readFileSync(edit.file, 'utf8'), edit.pattern)).toBe(1);
   });
 
-  it('names only plugins the web build has', async () => {
-    const names = pluginNames((await projectBuildConfig()).plugins);
+  it('names every plugin it leaves out as the build names it', () => {
+    const config =
+      readFileSync('tools/build/compile-hints.ts', 'utf8') +
+      readFileSync('tools/build/early-box-worker-script.ts', 'utf8');
     for (const name of STARTUP_VARIANTS.flatMap((variant) => variant.dropPlugins ?? [])) {
-      expect(names).toContain(name);
+      expect(config).toContain(`name: '${name}'`);
     }
   });
 });

@@ -103,6 +103,11 @@ export const STARTUP_VARIANTS: readonly StartupVariant[] = [
       { file: 'src/app/interface-start.tsx', pattern: /^\s*holdUntilFirstScreen\(\);$/m, replacement: '' },
     ],
   },
+  {
+    name: 'compile-hint',
+    off: 'the compile hint on the entry chunk',
+    dropPlugins: ['morvenite-compile-hints'],
+  },
 ];
 
 function flatPlugins(options: readonly PluginOption[]): PluginOption[] {
@@ -113,32 +118,21 @@ function pluginName(option: PluginOption): string | undefined {
   return option && typeof option === 'object' && 'name' in option ? option.name : undefined;
 }
 
-const BUILD_ENV: ConfigEnv = { command: 'build', mode: 'production', isSsrBuild: false, isPreview: false };
-
-/** The project's Vite configuration for the web build, and its plugins, flattened. */
-export async function projectBuildConfig(): Promise<{ config: UserConfig; plugins: PluginOption[] }> {
-  const config: UserConfig =
-    typeof projectConfig === 'function' ? await projectConfig(BUILD_ENV) : await projectConfig;
-  return { config, plugins: flatPlugins(config.plugins ?? []) };
-}
-
-/** The names of the project's plugins, as a variant names those it leaves out. */
-export function pluginNames(plugins: readonly PluginOption[]): string[] {
-  return plugins.flatMap((plugin) => pluginName(plugin) ?? []);
-}
-
 /** Builds the web app into `outDir`, with `variant`'s technique turned off, or as it is without one. */
 export async function buildVariant(outDir: string, variant?: StartupVariant): Promise<void> {
-  const { config, plugins } = await projectBuildConfig();
+  const env: ConfigEnv = { command: 'build', mode: 'production', isSsrBuild: false, isPreview: false };
+  const config: UserConfig =
+    typeof projectConfig === 'function' ? await projectConfig(env) : await projectConfig;
   const dropped = new Set(variant?.dropPlugins ?? []);
+  const plugins = flatPlugins(config.plugins ?? []);
   const kept = plugins.filter((plugin) => !dropped.has(pluginName(plugin) ?? ''));
   for (const name of dropped) {
-    if (!pluginNames(plugins).includes(name)) throw new Error(`no plugin named ${name}`);
+    if (!plugins.some((plugin) => pluginName(plugin) === name)) throw new Error(`no plugin named ${name}`);
   }
   await build({
     ...config,
     configFile: false,
-    mode: BUILD_ENV.mode,
+    mode: env.mode,
     logLevel: 'warn',
     plugins: [...(variant?.edits ?? []).map(editPlugin), ...kept],
     build: { ...config.build, outDir: resolve(outDir), emptyOutDir: true },
