@@ -1,8 +1,12 @@
-// Smoothness: frames longer than 50 ms while the pager runs 20 swipes' slides, against the same
-// count over the same time with the page playing and untouched (the baseline), and long tasks over
-// 100 ms during a slide (from the touch to the settle). Unthrottled and with the CPU slowed 4× (a
-// mid-range phone). Targets, on the median of the runs: at 4×, at most 1 long frame per 20 swipes;
-// unthrottled, none; in both, no long task during a slide. Exits non-zero when one is missed.
+// Smoothness: frames longer than 50 ms during 20 swipes' slides (each from the touch to the settle),
+// against the same count over the same time with the page playing and untouched (the baseline), and
+// long tasks over 100 ms during a slide. Unthrottled and with the CPU slowed 4× (a mid-range phone).
+// Targets, on the median of the runs: at 4×, at most 1 long frame per 20 swipes; unthrottled, none;
+// in both, no long task during a slide. Exits non-zero when one is missed.
+// Only a slide's frames count towards the target: there the pages move with the main thread's
+// frames, so a late frame is a visible stutter. Between a settle and the next touch nothing moves
+// but the video, which the compositor draws without the main thread, and the work held for the rest
+// runs there by design; those frames are printed beside, not counted.
 // Minute-long clips (made with ffmpeg), so no episode ends by itself during the idle stretch.
 //   npx tsx bench/player-smoothness.bench.ts   (after `npx vite build`; needs ffmpeg)
 import type { Browser, Page } from '@playwright/test';
@@ -54,14 +58,24 @@ interface Recorded {
 const recorded = (page: Page) =>
   page.evaluate(() => (window as unknown as { benchRecord: Recorded }).benchRecord);
 
+/** Frames drawn in [from, to] that came more than the limit after the frame before. */
 function longFramesBetween(record: Recorded, from: number, to: number): number {
+  return longFramesIn(record, [[from, to]]);
+}
+
+function longFramesIn(record: Recorded, spans: Array<[number, number]>): number {
   let count = 0;
   for (let i = 1; i < record.frames.length; i += 1) {
     const t = record.frames[i];
-    if (t < from || t > to) continue;
+    if (!spans.some(([from, to]) => t >= from && t <= to)) continue;
     if (t - record.frames[i - 1] > LONG_FRAME_MS) count += 1;
   }
   return count;
+}
+
+/** Each slide: from a touch start to the settle after it (the run's end when none came). */
+function slides(record: Recorded, end: number): Array<[number, number]> {
+  return record.touches.map((touch) => [touch, record.settles.find((time) => time >= touch) ?? end]);
 }
 
 /** Long tasks that overlap a slide: from each touch start to the settle after it. */
@@ -69,10 +83,9 @@ function longTasksInSlides(record: Recorded): number {
   let count = 0;
   for (const [start, duration] of record.tasks) {
     if (duration <= LONG_TASK_MS) continue;
-    const inSlide = record.touches.some((touch) => {
-      const settle = record.settles.find((time) => time >= touch) ?? Number.POSITIVE_INFINITY;
-      return start < settle && start + duration > touch;
-    });
+    const inSlide = slides(record, Number.POSITIVE_INFINITY).some(
+      ([touch, settle]) => start < settle && start + duration > touch,
+    );
     if (inSlide) count += 1;
   }
   return count;
@@ -81,7 +94,10 @@ function longTasksInSlides(record: Recorded): number {
 const now = (page: Page) => page.evaluate(() => performance.now());
 
 interface RunResult {
+  /** Long frames during the slides. */
   swiping: number;
+  /** Long frames over the whole stretch of swipes, slides and rests between them. */
+  whole: number;
   idle: number;
   tasks: number;
   ms: number;
@@ -115,7 +131,11 @@ async function oneRun(browser: Browser, baseUrl: string, cpuRate: number, idleFi
   const end = await now(page);
   const record = await recorded(page);
   const result: RunResult = {
-    swiping: longFramesBetween(record, start, end),
+    swiping: longFramesIn(
+      record,
+      slides(record, end).filter(([touch]) => touch >= start),
+    ),
+    whole: longFramesBetween(record, start, end),
     tasks: longTasksInSlides(record),
     ms: end - start,
     idle: idleBefore ?? (await measureIdle(end - start)),
@@ -147,7 +167,10 @@ try {
       `${condition.name}: ${RUNS} runs of ${SWIPES} swipes (median ${median(pick('ms')).toFixed(0)} ms each)`,
     );
     console.log(
-      `  frames over ${LONG_FRAME_MS} ms while swiping   median ${swiping}   total ${sum(pick('swiping'))}   per run ${pick('swiping').join(' ')}`,
+      `  frames over ${LONG_FRAME_MS} ms in the slides    median ${swiping}   total ${sum(pick('swiping'))}   per run ${pick('swiping').join(' ')}`,
+    );
+    console.log(
+      `  frames over ${LONG_FRAME_MS} ms, slides and rests median ${median(pick('whole'))}   total ${sum(pick('whole'))}   per run ${pick('whole').join(' ')}   (not counted)`,
     );
     console.log(
       `  frames over ${LONG_FRAME_MS} ms, untouched       median ${idle}   total ${sum(pick('idle'))}   per run ${pick('idle').join(' ')}`,

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { Messages } from '../src/i18n/messages';
-import { analyticsEntries, backendLogin, expect, expectAccountStored } from './fixtures';
+import { analyticsEntries, backendLogin, expect, expectAccountStored, expectVideoPlaying } from './fixtures';
 
 /** Shared steps of the coin browser tests. */
 
@@ -36,22 +36,8 @@ export async function openShow(page: Page, showId: number): Promise<void> {
 export { swipe } from './ui-steps';
 
 /** Waits until the current page's video is playing and its time has moved on. */
-export async function expectPlaying(page: Page): Promise<void> {
-  const video = currentPage(page).locator('video');
-  await expect(video).toHaveCount(1);
-  const time = () =>
-    video.evaluate((element: HTMLVideoElement) => (element.paused ? -1 : element.currentTime));
-  // Moving forward between two readings (a looping clip wraps to 0:00, so readings against the
-  // first one alone can all fall below it).
-  let last = await time();
-  await expect
-    .poll(async () => {
-      const now = await time();
-      const advanced = last >= 0 && now > last;
-      last = now;
-      return advanced;
-    })
-    .toBe(true);
+export function expectPlaying(page: Page): Promise<void> {
+  return expectVideoPlaying(currentPage(page));
 }
 
 /** Answers the sign-in screen with the local identity provider's chooser, as a new user. */

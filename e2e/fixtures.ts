@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
+import { type APIRequestContext, test as base, expect, type Locator, type Page } from '@playwright/test';
 import { type RunningServer, startServer } from '../server/app';
 
 export { expect };
@@ -166,6 +166,26 @@ export async function setRemoteConfig(request: APIRequestContext, key: string, v
 export async function setCreditDelay(request: APIRequestContext, ms: number): Promise<void> {
   const response = await request.put('/dev/store/credit-delay', { data: { ms } });
   expect(response.ok()).toBe(true);
+}
+
+/**
+ * Waits until the page's one video plays: its time moves forward between two readings, both
+ * playing. Against the first reading alone, a looping clip that wraps to 0:00 can keep every later
+ * reading below it, and a bare seek would pass for playback.
+ */
+export async function expectVideoPlaying(target: Locator): Promise<void> {
+  const video = target.locator('video');
+  await expect(video).toHaveCount(1);
+  const reading = () => video.evaluate((v: HTMLVideoElement) => (v.paused ? -1 : v.currentTime));
+  let last = await reading();
+  await expect
+    .poll(async () => {
+      const now = await reading();
+      const advanced = last >= 0 && now > last;
+      last = now;
+      return advanced;
+    })
+    .toBe(true);
 }
 
 /**

@@ -1,5 +1,5 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
-import { EPISODE_ENDS, expect, shot, test } from './fixtures';
+import type { CDPSession, Page } from '@playwright/test';
+import { EPISODE_ENDS, expect, expectVideoPlaying as expectPlaying, shot, test } from './fixtures';
 import { pagerAtRest, timedFlick, touchSwipe } from './touch-swipe';
 
 // Show 4 of the demo catalogue: 8 free MP4 episodes of 3 s each.
@@ -12,24 +12,6 @@ const videoOf = (page: Page, num: number) => pageOf(page, num).locator('video');
 async function openShow(page: Page, showId: number): Promise<void> {
   await page.goto(`/show?id=${showId}`);
   await expect(currentPage(page)).toBeVisible();
-}
-
-/** Waits until the page's video is playing and its time has moved on. */
-async function expectPlaying(target: Locator): Promise<void> {
-  const video = target.locator('video');
-  await expect(video).toHaveCount(1);
-  // Playing: moving forward between two readings (a looping clip wraps to 0:00, so readings
-  // against the first one alone can all fall below it).
-  const reading = () => video.evaluate((v: HTMLVideoElement) => (v.paused ? -1 : v.currentTime));
-  let last = await reading();
-  await expect
-    .poll(async () => {
-      const now = await reading();
-      const advanced = last >= 0 && now > last;
-      last = now;
-      return advanced;
-    })
-    .toBe(true);
 }
 
 /** Waits until the pager rests on episode `num`: current, and the strip exactly on its page. */

@@ -1,5 +1,12 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { analyticsEntries, EPISODE_ENDS, expect, shot, test } from './fixtures';
+import {
+  analyticsEntries,
+  EPISODE_ENDS,
+  expect,
+  expectVideoPlaying as expectPlaying,
+  shot,
+  test,
+} from './fixtures';
 import { swipe } from './ui-steps';
 
 // Demo catalogue: show 4 is free throughout (8 MP4 episodes of 3 s), show 2 has 3 free MP4 episodes
@@ -22,22 +29,6 @@ async function videoState(target: Locator): Promise<VideoState> {
     paused: video.paused,
     muted: video.muted,
   }));
-}
-
-/** Waits until the page's video is playing and its time has moved on. */
-async function expectPlaying(target: Locator): Promise<void> {
-  await expect(target.locator('video')).toHaveCount(1);
-  // Playing: moving forward between two readings. Against the first reading only, a looping clip
-  // that wraps to 0:00 can keep every later reading below it.
-  let last = await videoState(target);
-  await expect
-    .poll(async () => {
-      const now = await videoState(target);
-      const advanced = !last.paused && !now.paused && now.time > last.time;
-      last = now;
-      return advanced;
-    })
-    .toBe(true);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef } from 'react';
+import { memo, useId, useLayoutEffect, useRef } from 'react';
 import type { Episode, Show } from '../api/records';
 import { useMessages } from '../i18n/use-messages';
 import { BottomSheet } from '../ui/bottom-sheet';
@@ -14,8 +14,14 @@ export interface EpisodeListSheetProps {
   onClose: () => void;
 }
 
-/** Every episode of the show in a grid; a choice past the first locked episode is refused. */
-export function EpisodeListSheet({ open, show, current, select, onClose }: EpisodeListSheetProps) {
+/**
+ * Every episode of the show in a grid; a choice past the first locked episode is refused. Closed, it
+ * is not redrawn (a page change or a library change would redraw every cell unseen): it is drawn
+ * afresh when it opens.
+ */
+export const EpisodeListSheet = memo(EpisodeListSheetView, (before, after) => !before.open && !after.open);
+
+function EpisodeListSheetView({ open, show, current, select, onClose }: EpisodeListSheetProps) {
   const messages = useMessages();
   const lockedId = useId();
   const scroller = useRef<HTMLDivElement>(null);

@@ -40,7 +40,9 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
   const services = useServices();
   const libraryModel = useLibraryModel();
   const settingsModel = useSettingsModel();
-  const libraryVersion = useNotifier(libraryModel);
+  // Locks change in place and the library notifies: the count and the locked pages follow. What a
+  // page shows of the library (saved, coins) follows it by itself, so the pages are not redrawn.
+  useNotifier(libraryModel);
   useNotifier(settingsModel);
   const isTop = useIsTopRoute();
   const routeBack = useBackAction();
@@ -121,7 +123,6 @@ export function EpisodePlayer({ show, unlockHooks: given }: EpisodePlayerProps) 
               player={item.player}
               locked={item.episode.locked === true}
               current={index === feed.current}
-              libraryVersion={libraryVersion}
               feed={feed}
               handle={session.handle}
               onBack={back}
@@ -151,8 +152,6 @@ interface EpisodePageProps {
   player: VideoPlayer | null;
   locked: boolean;
   current: boolean;
-  /** Redraws the page's actions when the library changes. */
-  libraryVersion: number;
   feed: EpisodeFeedController;
   handle: EpisodePlayerHandle;
   onBack: () => void;
@@ -162,7 +161,7 @@ interface EpisodePageProps {
 /**
  * One page: the cover, the episode's picture over it, and its controls or its lock. Only the
  * attributes follow the current page and the player's every change; the layer over the picture
- * redraws when what it shows changes (its player, its lock, a failure, the library).
+ * redraws when what it shows changes (its player, its lock, a failure).
  */
 const EpisodePage = memo(function EpisodePage({
   item,
@@ -170,7 +169,6 @@ const EpisodePage = memo(function EpisodePage({
   player,
   locked,
   current,
-  libraryVersion,
   feed,
   handle,
   onBack,
@@ -205,7 +203,6 @@ const EpisodePage = memo(function EpisodePage({
         player={player}
         locked={locked}
         failed={value.failed}
-        libraryVersion={libraryVersion}
         feed={feed}
         handle={handle}
         onBack={onBack}

@@ -34,7 +34,10 @@ export interface VerticalPagerProps {
   /** Pages drawn on each side of the current one (besides those in view and the one headed to). */
   behind?: number;
   ahead?: number;
-  /** The pages started (true) or stopped (false) moving. */
+  /**
+   * The pages started (true) or stopped (false) moving; a finger on them counts as moving from its
+   * touch, since a drag may start at its next move.
+   */
   onMotion?: (moving: boolean) => void;
   /**
    * Runs the redraw of the pages around a newly settled one, which need not land on the frames of
@@ -157,12 +160,22 @@ export function VerticalPager({
     }
   }, [setDrawnRange]);
 
-  const setMotion = useCallback((next: Motion) => {
-    const wasMoving = motion.current.kind !== 'idle';
-    motion.current = next;
-    const moving = next.kind !== 'idle';
-    if (moving !== wasMoving) motionChanged.current?.(moving);
+  // What was last reported as moving: the pages in motion, or a finger on them.
+  const reported = useRef(false);
+  const reportMotion = useCallback(() => {
+    const moving = motion.current.kind !== 'idle' || drag.current !== null;
+    if (moving === reported.current) return;
+    reported.current = moving;
+    motionChanged.current?.(moving);
   }, []);
+
+  const setMotion = useCallback(
+    (next: Motion) => {
+      motion.current = next;
+      reportMotion();
+    },
+    [reportMotion],
+  );
 
   const stopAnimation = useCallback(() => {
     const current = motion.current;
@@ -360,6 +373,27 @@ export function VerticalPager({
     };
   }, [interactive, step]);
 
+  // A press that never became a drag and ends outside the pages (a mouse let go elsewhere) ends
+  // there too, so the pages do not stay held.
+  useEffect(() => {
+    const onStrayEnd = (event: PointerEvent) => {
+      const state = drag.current;
+      if (!state || state.dragging || state.pointerId !== event.pointerId) return;
+      if (containerRef.current?.contains(event.target as Node | null)) return;
+      drag.current = null;
+      const advance = pendingAdvance.current;
+      pendingAdvance.current = null;
+      if (advance) animateTo(advance.target, advance.durationMs);
+      else reportMotion();
+    };
+    window.addEventListener('pointerup', onStrayEnd, true);
+    window.addEventListener('pointercancel', onStrayEnd, true);
+    return () => {
+      window.removeEventListener('pointerup', onStrayEnd, true);
+      window.removeEventListener('pointercancel', onStrayEnd, true);
+    };
+  }, [animateTo, reportMotion]);
+
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     if (drag.current || countRef.current === 0) return;
@@ -383,6 +417,7 @@ export function VerticalPager({
       tracker,
     };
     if (caught) setMotion({ kind: 'drag' });
+    else reportMotion();
     pressed.current?.();
   };
 
@@ -394,7 +429,10 @@ export function VerticalPager({
     state.tracker.add(event.timeStamp, -event.clientY);
     if (!state.dragging) {
       if (Math.abs(dy) < DRAG_SLOP || Math.abs(dy) < Math.abs(dx)) {
-        if (Math.abs(dx) >= DRAG_SLOP) drag.current = null;
+        if (Math.abs(dx) >= DRAG_SLOP) {
+          drag.current = null;
+          reportMotion();
+        }
         return;
       }
       state.dragging = true;
@@ -414,6 +452,7 @@ export function VerticalPager({
     if (!state.dragging) {
       // A tap while an episode ended: it moves on now.
       if (advance) animateTo(advance.target, advance.durationMs);
+      else reportMotion();
       return;
     }
     suppressClick.current = event.type === 'pointerup';
