@@ -1,7 +1,6 @@
-// The first-cover benchmark's way of measuring, for bench/startup-ab.ts: one phone-sized load of a
-// page until its first show cover is painted, the conditions it is loaded under, and the copy of a
-// build with the static baseline page beside it. The same as bench/home-first-cover.bench.ts measures
-// (that benchmark is to import it from here once its own comparison of two kinds of load is settled).
+// The first-cover benchmarks' way of measuring, shared by bench/home-first-cover.bench.ts and
+// bench/startup-ab.ts: one phone-sized load of a page until its first show cover is painted, the
+// conditions it is loaded under, and the copy of a build with the static baseline page beside it.
 import { cpSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page, Response } from '@playwright/test';
@@ -48,14 +47,40 @@ interface CoverState {
   firstCoverAt?: number;
   /** Why the first painted cover did not count, when it did not. */
   rejected?: string;
+  /** Whether a service worker served this page's navigation (it controls the page from its start). */
+  controlledAtStart?: boolean;
+  /** When the page first asked for its service worker to be registered. */
+  registerCalledAt?: number;
+}
+
+interface PageSetup {
+  binding: string;
+  /** Turns service worker registration into a no-op that resolves, for the app without its worker. */
+  blockWorker: boolean;
 }
 
 /**
  * Installed before any page script: records when the first cover is painted, provided the painted
  * element is a feed cover (or the static page's one image) and lies inside the viewport.
  */
-function watchFirstCover(binding: string): void {
+function watchFirstCover({ binding, blockWorker }: PageSetup): void {
   const state = window as unknown as CoverState;
+  state.controlledAtStart = Boolean(navigator.serviceWorker?.controller);
+  // The same script on every page; only `blockWorker` differs between the app with and without its
+  // worker. Without: a registration that resolves, as where the browser keeps none (the app then
+  // reports it registered, and nothing is downloaded or installed). Both note when it was asked for.
+  if (self.ServiceWorkerContainer) {
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (
+      this: ServiceWorkerContainer,
+      ...args: Parameters<ServiceWorkerContainer['register']>
+    ) {
+      state.registerCalledAt ??= performance.now();
+      return blockWorker
+        ? Promise.resolve(undefined as unknown as ServiceWorkerRegistration)
+        : register.apply(this, args);
+    };
+  }
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & {
       identifier: string;
@@ -110,32 +135,14 @@ async function firstCoverTime(page: Page, reported: Promise<number>): Promise<nu
 
 export interface Load {
   ms: number;
+  /** Whether a service worker served the measured page (never for a cold load). */
+  controlled: boolean;
+  /** How long after the first cover's paint the page registered its worker (null: it did not). */
+  registeredAfterCover: number | null;
   /** Bytes as sent (headers and compressed bodies) of the requests started before the cover. */
   bytes: number;
   requests: number;
   scripts: Map<string, Buffer>;
-}
-
-/**
- * Waits until a first visit has left what a second one finds: the app's service worker installed
- * and active (its files stored) where the page registered one. A build without one reports nothing.
- */
-async function firstVisitSettled(page: Page, appWorker: boolean): Promise<void> {
-  if (!appWorker || page.url().endsWith(`/${STATIC_PAGE}`)) return;
-  const outcome = await page
-    .waitForFunction(() => (window as { morveniteAppWorker?: string }).morveniteAppWorker, null, {
-      timeout: 5_000,
-    })
-    .then((handle) => handle.jsonValue())
-    .catch(() => undefined);
-  if (outcome !== 'registered') return;
-  await page.evaluate(async () => {
-    const worker = (await navigator.serviceWorker.ready).active;
-    if (!worker || worker.state === 'activated') return;
-    await new Promise<void>((done) =>
-      worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
-    );
-  });
 }
 
 export interface Visit {
@@ -143,6 +150,36 @@ export interface Visit {
   secondVisit?: boolean;
   /** Whether the build has a service worker that a first visit installs (default: it has). */
   appWorker?: boolean;
+  /** Makes the page's service worker registration a no-op that resolves (default: it is not). */
+  blockWorker?: boolean;
+}
+
+/**
+ * Waits until a first visit has left what a second one finds: the app's service worker installed
+ * and active (its files stored) where the page registered one. A build without one reports nothing.
+ */
+async function firstVisitSettled(page: Page, appWorker: boolean, blockWorker: boolean): Promise<void> {
+  // With its registration made a no-op, the page reports one that the browser never had.
+  if (!appWorker || blockWorker || page.url().endsWith(`/${STATIC_PAGE}`)) return;
+  const outcome = await page
+    .waitForFunction(() => (window as { morveniteAppWorker?: string }).morveniteAppWorker, null, {
+      timeout: 5_000,
+    })
+    .then((handle) => handle.jsonValue())
+    .catch(() => undefined);
+  if (outcome !== 'registered') return;
+  const settled = await page.evaluate(async () => {
+    const activated = (async () => {
+      const worker = (await navigator.serviceWorker.ready).active;
+      if (!worker || worker.state === 'activated') return true;
+      await new Promise<void>((done) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
+      );
+      return true;
+    })();
+    return Promise.race([activated, new Promise<boolean>((done) => setTimeout(() => done(false), 30_000))]);
+  });
+  if (!settled) throw new Error(`the app's worker was not active 30 s after ${page.url()} registered it`);
 }
 
 /**
@@ -153,7 +190,7 @@ export async function measure(
   browser: Browser,
   url: string,
   condition: Condition,
-  { secondVisit = false, appWorker = true }: Visit = {},
+  { secondVisit = false, appWorker = true, blockWorker = false }: Visit = {},
 ): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 800 },
@@ -161,11 +198,14 @@ export async function measure(
     hasTouch: true,
   });
   const page = await context.newPage();
+  // The binding's name travels as the script's argument: the function runs in the page, not here.
+  // Installed before the visit that is not measured too, so that one keeps the worker away as well.
+  await page.addInitScript(watchFirstCover, { binding: COVER_BINDING, blockWorker });
   if (secondVisit) {
     await page.goto(url);
     await page.locator('[data-bench-cover], [data-testid="home-page"] .mv-cover img').first().waitFor();
     await page.waitForLoadState('networkidle').catch(() => {});
-    await firstVisitSettled(page, appWorker);
+    await firstVisitSettled(page, appWorker, blockWorker);
     await page.goto('about:blank');
   }
   const cdp = await context.newCDPSession(page);
@@ -179,8 +219,6 @@ export async function measure(
     report = resolve;
   });
   await page.exposeFunction(COVER_BINDING, (at: number) => report(at));
-  // The binding's name travels as the script's argument: the function runs in the page, not here.
-  await page.addInitScript(watchFirstCover, COVER_BINDING);
   const scripts = new Map<string, Buffer>();
   // Script bodies are read only once the cover is painted: reading one is work on the page's
   // thread, which the static page (no scripts) would not pay.
@@ -206,6 +244,8 @@ export async function measure(
       bytes: navigation.transferSize + early.reduce((sum, entry) => sum + entry.transferSize, 0),
       requests: 1 + early.length,
       late,
+      // Both say whether a worker answered the navigation: a context's first visit has none.
+      controlled: Boolean((window as unknown as CoverState).controlledAtStart) || navigation.workerStart > 0,
     };
   }, ms);
   await Promise.all(
@@ -219,8 +259,22 @@ export async function measure(
     ),
   );
   for (const path of traffic.late) scripts.delete(path);
+  // The worker's install (every file of the version) finishes before the context goes: cut off,
+  // its downloads and teardown would land on the next load, whichever side that is.
+  if (!secondVisit) await firstVisitSettled(page, appWorker, blockWorker);
+  const registeredAt = await page.evaluate(() => (window as unknown as CoverState).registerCalledAt ?? null);
   await context.close();
-  return { ms, bytes: traffic.bytes, requests: traffic.requests, scripts };
+  if (!secondVisit && traffic.controlled) {
+    throw new Error(`a service worker served the cold load of ${url}: the context was not fresh`);
+  }
+  return {
+    ms,
+    bytes: traffic.bytes,
+    requests: traffic.requests,
+    controlled: traffic.controlled,
+    registeredAfterCover: registeredAt === null ? null : registeredAt - ms,
+    scripts,
+  };
 }
 
 export const median = (values: number[]) => {
