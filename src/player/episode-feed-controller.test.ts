@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Episode, Show } from '../api/records';
-import { EpisodeFeedController } from './episode-feed-controller';
+import { EpisodeFeedController, type EpisodeFeedDeps } from './episode-feed-controller';
 import { EpisodeItem } from './episode-item';
 import { FakeVideoPlayer } from './testing/fake-video-player';
 
@@ -22,13 +22,15 @@ interface Harness {
   ends: number[];
 }
 
-function harness(show: Show): Harness {
+/** A feed over `show` with fake players; `schedule` defers its after-change work as the pager would. */
+function harness(show: Show, schedule?: EpisodeFeedDeps['schedule']): Harness {
   const created: FakeVideoPlayer[] = [];
   const events: string[] = [];
   const ends: number[] = [];
   const feed = new EpisodeFeedController({
     logEvent: (name, params, action) => events.push(`${name}/${action}/${params.episode_num}`),
     onCompleted: (_item, index) => ends.push(index),
+    schedule,
   });
   const items = (show.episodes ?? []).map(
     (episode) =>
@@ -266,24 +268,10 @@ describe('EpisodeFeedController waking the pages a swipe can reach', () => {
 describe('EpisodeFeedController work after a page change', () => {
   it('releases and prepares through the scheduler, latest decision only, and never holds more than four players', () => {
     const tasks = new Map<string, () => void>();
-    const created: FakeVideoPlayer[] = [];
-    const show = showWith(12);
-    const feed = new EpisodeFeedController({
-      logEvent: () => {},
-      schedule: (key, work) => {
-        tasks.delete(key);
-        tasks.set(key, work);
-      },
+    const { feed, items, created } = harness(showWith(12), (key, work) => {
+      tasks.delete(key);
+      tasks.set(key, work);
     });
-    const items = (show.episodes ?? []).map(
-      (episode) =>
-        new EpisodeItem(show, episode, () => {
-          const player = new FakeVideoPlayer(episode.videoUrl ?? '');
-          created.push(player);
-          return player;
-        }),
-    );
-    feed.setItems(items);
     const runTasks = () => {
       for (const [key, work] of [...tasks]) {
         tasks.delete(key);

@@ -373,6 +373,15 @@ export function VerticalPager({
     };
   }, [interactive, step]);
 
+  // A press that never became a drag has ended (its `drag` already cleared): an episode that ended
+  // under it moves on now; otherwise the pages are no longer held.
+  const endTap = useCallback(() => {
+    const advance = pendingAdvance.current;
+    pendingAdvance.current = null;
+    if (advance) animateTo(advance.target, advance.durationMs);
+    else reportMotion();
+  }, [animateTo, reportMotion]);
+
   // A press that never became a drag and ends outside the pages (a mouse let go elsewhere) ends
   // there too, so the pages do not stay held.
   useEffect(() => {
@@ -381,10 +390,7 @@ export function VerticalPager({
       if (!state || state.dragging || state.pointerId !== event.pointerId) return;
       if (containerRef.current?.contains(event.target as Node | null)) return;
       drag.current = null;
-      const advance = pendingAdvance.current;
-      pendingAdvance.current = null;
-      if (advance) animateTo(advance.target, advance.durationMs);
-      else reportMotion();
+      endTap();
     };
     window.addEventListener('pointerup', onStrayEnd, true);
     window.addEventListener('pointercancel', onStrayEnd, true);
@@ -392,7 +398,7 @@ export function VerticalPager({
       window.removeEventListener('pointerup', onStrayEnd, true);
       window.removeEventListener('pointercancel', onStrayEnd, true);
     };
-  }, [animateTo, reportMotion]);
+  }, [endTap]);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
@@ -447,14 +453,13 @@ export function VerticalPager({
     const state = drag.current;
     if (!state || state.pointerId !== event.pointerId) return;
     drag.current = null;
-    const advance = pendingAdvance.current;
-    pendingAdvance.current = null;
     if (!state.dragging) {
       // A tap while an episode ended: it moves on now.
-      if (advance) animateTo(advance.target, advance.durationMs);
-      else reportMotion();
+      endTap();
       return;
     }
+    const advance = pendingAdvance.current;
+    pendingAdvance.current = null;
     suppressClick.current = event.type === 'pointerup';
     const h = height.current || 1;
     const velocity = event.type === 'pointerup' ? state.tracker.velocity() : 0;
