@@ -1,26 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { type Frame, scanFrames, writeFrame } from './box-frame';
 import type { BoxKey, BoxValue } from './box-value';
 import { ByteWriter } from './byte-writer';
-import { crc32 } from './crc32';
+import { encodeFrame, onlyFrame } from './testing/frames';
 import { frameFixture, hexBytes, toHex } from './testing/reference-crc';
 import { readValue } from './value-codec';
 
 // Every fixture below is written by hand from the format: u32 length, key type, key, type byte,
 // payload; the checksum is appended by the independent bitwise CRC of testing/reference-crc.ts.
-
-function encodeFrame(key: BoxKey, value: BoxValue | undefined): Uint8Array {
-  const out = new ByteWriter();
-  writeFrame(out, key, value);
-  return out.toBytes();
-}
-
-function onlyFrame(bytes: Uint8Array): Frame {
-  const frames: Frame[] = [];
-  expect(scanFrames(bytes, crc32, (frame) => frames.push(frame))).toEqual({ kind: 'end' });
-  expect(frames).toHaveLength(1);
-  return frames[0];
-}
 
 const primitiveCases: [string, BoxKey, BoxValue, string][] = [
   ['null', 0, null, '0e000000 00 00000000 00'],

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Show } from '../api/records';
-import { type Frame, scanFrames, writeFrame } from '../box/box-frame';
-import type { BoxKey, BoxValue } from '../box/box-value';
+import { writeFrame } from '../box/box-frame';
+import type { BoxValue } from '../box/box-value';
 import { ByteWriter } from '../box/byte-writer';
-import { crc32 } from '../box/crc32';
+import { encodeFrame, onlyFrame } from '../box/testing/frames';
 import { frameFixture, hexBytes, toHex } from '../box/testing/reference-crc';
 import { readValue, writeValue } from '../box/value-codec';
 import { showCodec, watchHistoryCodec } from './library-records';
@@ -11,19 +11,6 @@ import type { WatchHistoryEntry } from './watch-history-entry';
 
 // Every fixture below is written by hand from the format: u32 length, key type, key, type byte,
 // payload; the checksum is appended by the independent bitwise CRC of testing/reference-crc.ts.
-
-function encodeFrame(key: BoxKey, value: BoxValue | undefined): Uint8Array {
-  const out = new ByteWriter();
-  writeFrame(out, key, value);
-  return out.toBytes();
-}
-
-function onlyFrame(bytes: Uint8Array): Frame {
-  const frames: Frame[] = [];
-  expect(scanFrames(bytes, crc32, (frame) => frames.push(frame))).toEqual({ kind: 'end' });
-  expect(frames).toHaveLength(1);
-  return frames[0];
-}
 
 const showEntries = {
   showId12: '06000000 73686f774964 01 0000000000002840',
