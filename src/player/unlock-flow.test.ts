@@ -21,6 +21,8 @@ interface Options {
   signInWith?: number | null;
   /** The show was read for another account: reading it again unlocks these episode numbers. */
   ownedOnReread?: number[];
+  /** Episodes the read that a sign-in starts finds owned, taken before the flow asks for a read. */
+  ownedOnSignIn?: number[];
 }
 
 function world(options: Options = {}) {
@@ -63,6 +65,9 @@ function world(options: Options = {}) {
         log.push(`push ${name}`);
         if (options.signInWith !== undefined && options.signInWith !== null) {
           session.current = login(options.signInWith);
+          // The read the sign-in itself starts, done before the flow asks for one.
+          for (const e of show.episodes ?? [])
+            if (options.ownedOnSignIn?.includes(e.episodeNum)) e.locked = false;
         }
       },
     },
@@ -116,6 +121,12 @@ describe('a show read for another account', () => {
     const w = world({ coins: null, signInWith: 0, ownedOnReread: owned });
     await w.flow.checkLockedEpisode(w.show, w.show.episodes![1]);
     expect(w.log).toEqual(['wait 100', 'push /login', 'frame', ...tail]);
+  });
+
+  it("after signing in on a locked page the sign-in's own read took the locks first: the owned page plays", async () => {
+    const w = world({ coins: null, signInWith: 0, ownedOnSignIn: [2] });
+    await w.flow.checkLockedEpisode(w.show, w.show.episodes![1]);
+    expect(w.log).toEqual(['wait 100', 'push /login', 'frame', 'setCurrent 1 true']);
   });
 
   it('"Unlock Now" on an episode the account owns plays it without a request', async () => {

@@ -73,13 +73,12 @@ export class UnlockFlow {
     }
 
     // Locks read for someone else (signed out) are not this account's: an episode it owns plays.
+    // Another read (the one a sign-in starts) may have taken the account's locks already.
     const reading = deps.showForAccount?.();
-    if (reading) {
-      await reading;
-      if (episode.locked !== true) {
-        if (manual && deps.pageShown(episode)) deps.feed.setCurrent(deps.feed.currentIndex, true);
-        return;
-      }
+    if (reading) await reading;
+    if (episode.locked !== true) {
+      if (manual && deps.pageShown(episode)) deps.feed.setCurrent(deps.feed.currentIndex, true);
+      return;
     }
 
     if (login.user.coins < priceOf(episode)) {
@@ -142,14 +141,13 @@ export class UnlockFlow {
     // After the next frame: the page under a closed sign-in screen is then drawn on top again.
     await deps.nextFrame();
     if (deps.session.current === null) return;
-    // The show was read signed out: the account may own this episode. Then it plays.
+    // The show was read signed out: the account may own this episode. Then it plays, also when the
+    // read a sign-in starts has taken the account's locks before this one asked (none is then needed).
     const reading = deps.showForAccount?.();
-    if (reading) {
-      await reading;
-      if (episode.locked !== true) {
-        if (deps.pageShown(episode)) deps.feed.setCurrent(deps.feed.currentIndex, true);
-        return;
-      }
+    if (reading) await reading;
+    if (episode.locked !== true) {
+      if (deps.pageShown(episode)) deps.feed.setCurrent(deps.feed.currentIndex, true);
+      return;
     }
     const login = deps.session.current;
     if (login === null || !deps.pageShown(episode) || login.user.coins >= priceOf(episode)) return;
